@@ -1,0 +1,1 @@
+export { Userr, calculateAge, type GeoPoint } from '@velmira/core';

@@ -1,0 +1,58 @@
+export { asDate } from './dates.js';
+export {
+  type AccountInfo,
+  type BirthInfo,
+  type ConversationDocument,
+  type InitialLocation,
+  type LikeEntry,
+  type MessageDocument,
+  type NotificationDocument,
+  type NotificationType,
+  type ProfilePhotos,
+  type ReportDocument,
+  type StoredLocation,
+  type UserDocument,
+  initialUserDocument,
+} from './documents.js';
+export { calculateDistancee } from './distance.js';
+export { type IconDescriptor, iconData } from './hobbyIcons.js';
+export {
+  type MessageMap,
+  Mesaj,
+  type ServerTimestamp,
+  conversationId,
+  isServerTimestamp,
+  serverTimestamp,
+} from './message.js';
+export { isPhotoMessage, messagePreview } from './conversationRow.js';
+export {
+  type PushMessage,
+  type PushRecipient,
+  type PushSender,
+  matchPushMessage,
+  pushChannelId,
+  superlikePushMessage,
+} from './push.js';
+export { upperCaseName } from './text.js';
+export { convertToAgo, likedTimeAgoText } from './timeAgo.js';
+export { type GeoPoint, Userr, calculateAge } from './user.js';
+export {
+  type Gender,
+  type Hobby,
+  type WantsToMatch,
+  genders,
+  hobbies,
+  isGender,
+  isHobby,
+  isWantsToMatch,
+  maxHobbies,
+  wantsToMatchValues,
+} from './vocabularies.js';
+export {
+  type ZodiacSign,
+  allZodiacs,
+  getZodicaSign,
+  isZodiacSign,
+  zodiacIconAsset,
+  zodiacSigns,
+} from './zodiac.js';
