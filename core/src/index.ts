@@ -56,3 +56,5 @@ export {
   zodiacIconAsset,
   zodiacSigns,
 } from './zodiac.js';
+export { type ReportType, isReportType, reportTypes } from './reports.js';
+export { isUserId, userIdPattern } from './ids.js';
