@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
 import { allZodiacs, selectAllZodiacs, selectedzodiacs } from '../src/model/vocabularies.js';
 
 describe('selectedzodiacs', () => {
-  it('starts empty and holds every sign once in display order after the default selection', () => {
+  it('starts empty; selecting all keeps the chosen signs first and appends the rest once', () => {
     expect(selectedzodiacs).toEqual([]);
     selectedzodiacs.push('Yay');
     selectAllZodiacs();
-    expect(selectedzodiacs).toEqual([...allZodiacs]);
+    expect(selectedzodiacs).toEqual(['Yay', ...allZodiacs.filter((sign) => sign !== 'Yay')]);
+    selectAllZodiacs();
+    expect(selectedzodiacs).toHaveLength(allZodiacs.length);
   });
 });

@@ -13,7 +13,9 @@ export {
 /** The signs discovery currently shows; empty until the navigation shell fills it. */
 export const selectedzodiacs: ZodiacSign[] = [];
 
-/** Resets the selection to every sign, in display order, as the shell does when it starts. */
+/** Appends every sign not yet selected, in display order, so each sign is selected once. */
 export function selectAllZodiacs(): void {
-  selectedzodiacs.splice(0, selectedzodiacs.length, ...allZodiacs);
+  for (const sign of allZodiacs) {
+    if (!selectedzodiacs.includes(sign)) selectedzodiacs.push(sign);
+  }
 }

@@ -1,0 +1,385 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Userr } from './model/user.js';
+import { selectAllZodiacs, selectedzodiacs } from './model/vocabularies.js';
+import { tabIcon, type TabName } from './assets.js';
+import { useAuthService } from './authContext.js';
+import { useServices, type NotificationEntry } from './appServices.js';
+import { FontAwesome5Icon } from './icons.js';
+import { RetryView } from './screens/RetryView.js';
+import {
+  GradientBackground,
+  fonts,
+  gradientFirstColor,
+  gradientLastColor,
+  mainScaffoldcolor,
+  useScreen,
+} from './theme.js';
+
+export { selectedzodiacs };
+
+/**
+ * The shell's process-wide values: they outlive any one shell (signing out and in again keeps
+ * them) and start afresh with each run of the app.
+ */
+export const shellValues = {
+  selectedTab: 0,
+  lowerAge: 18,
+  upperAge: 27,
+  distanceLimit: 30,
+  showAllAges: true,
+  showAllDistances: true,
+  showAllSigns: true,
+};
+
+/** The match list's search text, kept across openings of that pop-up. */
+export const SearchController = { text: '' };
+
+export type Tab = 0 | 1 | 2 | 3;
+
+/** The tabs' item names, in tab order. */
+const tabNames = ['profile', 'likes', 'discover', 'messages'] as const satisfies readonly TabName[];
+
+/** The notification type whose unread documents put a dot on a tab and are marked read by its tap. */
+const dotTypeOf: Partial<Record<Tab, NotificationEntry['type']>> = { 1: 'superlike', 3: 'match' };
+
+export function unreadTypes(documents: readonly NotificationEntry[]): Set<string> {
+  return new Set(documents.filter((d) => d.isRead === false).map((d) => d.type));
+}
+
+/** The unread documents that opening `tab` marks read. */
+export function documentsReadBy(tab: Tab, documents: readonly NotificationEntry[]): string[] {
+  const type = dotTypeOf[tab];
+  return documents.filter((d) => d.isRead === false && d.type === type).map((d) => d.id);
+}
+
+type ShellLoad = { kind: 'loading' } | { kind: 'ready'; user: Userr } | { kind: 'failed' };
+
+interface BuildResult {
+  build: number;
+  load: ShellLoad;
+}
+
+/** Loads the user record anew for every full rebuild; only the latest rebuild's load is shown. */
+function useUserRecord(uid: string, build: number): ShellLoad {
+  const { GetOneUser } = useServices();
+  const [result, setResult] = useState<BuildResult>({ build: -1, load: { kind: 'loading' } });
+  useEffect(() => {
+    let latest = true;
+    const settle = (load: ShellLoad) => {
+      if (latest) setResult({ build, load });
+    };
+    GetOneUser(uid).then(
+      (document) => {
+        try {
+          // A plain copy, since the record reads the document as a map of keys.
+          settle({ kind: 'ready', user: Userr.frommapp({ ...document }) });
+        } catch (error) {
+          console.debug('user document rejected', error);
+          settle({ kind: 'failed' });
+        }
+      },
+      (error: unknown) => {
+        console.debug('user document not loaded', error);
+        settle({ kind: 'failed' });
+      },
+    );
+    return () => {
+      latest = false;
+    };
+  }, [GetOneUser, uid, build]);
+  return result.build === build ? result.load : { kind: 'loading' };
+}
+
+/** The live notification documents; null until the first list arrives (or when it never does). */
+function useNotifications(): NotificationEntry[] | null {
+  const { listenNotifs } = useServices();
+  const [documents, setDocuments] = useState<NotificationEntry[] | null>(null);
+  useEffect(() => listenNotifs(setDocuments), [listenNotifs]);
+  return documents;
+}
+
+/** The navigation shell: one of four tabs under its top bar, above the bottom bar. */
+export function Mycustombuttomnavi() {
+  const auth = useAuthService();
+  const { markNotificationRead } = useServices();
+  const [isbff] = useState(false);
+  const [tab, setTab] = useState(() => {
+    selectAllZodiacs();
+    return shellValues.selectedTab as Tab;
+  });
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const load = useUserRecord(auth.user.uid, build);
+  const notifications = useNotifications();
+
+  /** The refresh callback: shows `next` after reloading the whole shell. */
+  const update = (next: Tab) => {
+    shellValues.selectedTab = next;
+    setTab(next);
+    rebuild();
+  };
+
+  const openTab = (next: Tab) => {
+    shellValues.selectedTab = next;
+    setTab(next);
+    for (const id of documentsReadBy(next, notifications ?? [])) {
+      markNotificationRead(id).catch((error: unknown) =>
+        console.debug('notification not marked read', error),
+      );
+    }
+  };
+
+  if (load.kind === 'loading') return <View testID="shell-loading" style={styles.page} />;
+  if (load.kind === 'failed') return <RetryView onRetry={() => update(tab)} />;
+
+  const overlaidBar = tab === 0;
+  return (
+    <KeyboardAvoidingView
+      testID={`shell-tab-${tab}`}
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {overlaidBar ? null : normalAppbar(tab, isbff)}
+      <View style={styles.body}>
+        <TabContent key={`${build}:${tab}`} tab={tab} />
+        {overlaidBar ? <View style={styles.overlay}>{normalAppbar(tab, isbff)}</View> : null}
+      </View>
+      <BottomBar selected={tab} notifications={notifications} onSelect={openTab} />
+    </KeyboardAvoidingView>
+  );
+}
+
+function TabContent({ tab }: { tab: Tab }) {
+  return (
+    <View style={styles.content}>
+      <Text>{tabNames[tab]}</Text>
+    </View>
+  );
+}
+
+/** The top bar of `tab`. */
+export function normalAppbar(tab: Tab, isbff: boolean): ReactNode {
+  switch (tab) {
+    case 0:
+      return <ProfilepageAppbar />;
+    case 1:
+      return <WaitinglikespAppbar />;
+    case 2:
+      return <MatchpageAppbar isbff={isbff} />;
+    case 3:
+      return <MessagesAppbar />;
+  }
+}
+
+function TopBar({
+  left,
+  middle,
+  right,
+}: {
+  left: ReactNode;
+  middle?: ReactNode;
+  right?: ReactNode;
+}) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.topBar, { paddingTop: top }]}>
+      {left}
+      {middle ?? <View />}
+      {right ?? <View />}
+    </View>
+  );
+}
+
+function RoundButton({ testID, icon }: { testID: string; icon: ReactNode }) {
+  const { width } = useScreen();
+  const side = width / 9;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={[styles.round, { width: side, height: side, borderRadius: side / 2 }]}
+    >
+      {icon}
+    </Pressable>
+  );
+}
+
+function BarIcon({ testID, name, fraction }: { testID: string; name: string; fraction: number }) {
+  const { width } = useScreen();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" hitSlop={8}>
+      <FontAwesome5Icon name={name} solid size={width / fraction} color="black" />
+    </Pressable>
+  );
+}
+
+function BrandTitle({ suffix }: { suffix?: string }) {
+  const { width } = useScreen();
+  return (
+    <Text style={[styles.brand, { fontSize: width / 17 }]}>
+      <Text style={{ color: gradientFirstColor }}>velmira</Text>
+      {suffix ? <Text style={{ color: gradientLastColor }}>{suffix}</Text> : null}
+    </Text>
+  );
+}
+
+function ProfilepageAppbar() {
+  const { width } = useScreen();
+  const size = width / 19;
+  return (
+    <TopBar
+      left={
+        <RoundButton
+          testID="preview-profile"
+          icon={<FontAwesome5Icon name="eye" size={size} color="white" />}
+        />
+      }
+      right={
+        <RoundButton
+          testID="open-settings"
+          icon={<FontAwesome5Icon name="cog" solid size={size} color="white" />}
+        />
+      }
+    />
+  );
+}
+
+function WaitinglikespAppbar() {
+  return (
+    <GradientBackground style={styles.gradientBar}>
+      <TopBar left={<BarIcon testID="choose-mode" name="bars" fraction={18} />} />
+    </GradientBackground>
+  );
+}
+
+function MatchpageAppbar({ isbff }: { isbff: boolean }) {
+  return (
+    <View style={styles.whiteBar}>
+      <TopBar
+        left={<BarIcon testID="choose-mode" name="bars" fraction={19} />}
+        middle={<BrandTitle suffix={isbff ? 'BFF' : 'DATE'} />}
+        right={<BarIcon testID="open-filters" name="sliders-h" fraction={19} />}
+      />
+    </View>
+  );
+}
+
+function MessagesAppbar() {
+  return (
+    <View style={styles.whiteBar}>
+      <TopBar
+        left={<BarIcon testID="choose-mode" name="bars" fraction={18} />}
+        middle={<BrandTitle />}
+        right={<BarIcon testID="new-message" name="user-plus" fraction={18} />}
+      />
+    </View>
+  );
+}
+
+function BottomBar({
+  selected,
+  notifications,
+  onSelect,
+}: {
+  selected: Tab;
+  notifications: NotificationEntry[] | null;
+  onSelect: (tab: Tab) => void;
+}) {
+  const { height } = useScreen();
+  const unread = notifications ? unreadTypes(notifications) : null;
+  return (
+    <View testID="bottom-bar" style={[styles.bottomBar, { height: height / 16 }]}>
+      {unread
+        ? tabNames.map((name, index) => (
+            <BottomBarItem
+              key={name}
+              tab={index as Tab}
+              selected={index === selected}
+              unread={unread}
+              onSelect={onSelect}
+            />
+          ))
+        : null}
+    </View>
+  );
+}
+
+/** One icon of the bottom bar, with the red dot when its tab has unread notifications. */
+function BottomBarItem({
+  tab,
+  selected,
+  unread,
+  onSelect,
+}: {
+  tab: Tab;
+  selected: boolean;
+  unread: Set<string>;
+  onSelect: (tab: Tab) => void;
+}) {
+  const { height } = useScreen();
+  const side = height / 30;
+  const name = tabNames[tab];
+  const dotType = dotTypeOf[tab];
+  const dotted = dotType !== undefined && unread.has(dotType);
+  return (
+    <Pressable
+      testID={`tab-${name}`}
+      accessibilityRole="tab"
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      onPress={() => onSelect(tab)}
+      style={styles.item}
+    >
+      <View>
+        <Image
+          source={tabIcon(name)}
+          tintColor={selected ? '#000000B0' : '#C2C2C2'}
+          style={{ width: side, height: side }}
+        />
+        {dotted ? <View testID={`dot-${name}`} style={styles.dot} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: mainScaffoldcolor },
+  body: { flex: 1 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  whiteBar: { backgroundColor: 'white' },
+  gradientBar: { alignSelf: 'stretch' },
+  round: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.38)',
+  },
+  brand: { fontFamily: fonts.quicksandBold },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    backgroundColor: 'white',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dot: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    borderWidth: 2,
+    borderColor: 'white',
+    backgroundColor: '#F3101F',
+  },
+});

@@ -1,0 +1,55 @@
+import { createContext, useContext } from 'react';
+import type { AuthHolder } from './authContext.js';
+import { accountChooser } from './data/accountChooser.js';
+import { AuthService, type AuthUser } from './data/auth_service.js';
+import { DBservice, type NotificationData } from './data/DBservice.js';
+import {
+  FirebaseMessagingService,
+  registerBackgroundPushHandler,
+} from './data/FirebaseMessagingService.js';
+import { MongoDb, type UserDocumentData } from './data/MongoDb.js';
+import { lockPortraitUp } from './platform/orientation.js';
+
+export type NotificationEntry = NotificationData;
+
+/**
+ * Everything the start-up, the start page and the shell ask of the data services. Screens take
+ * it from context, so component tests hand in fakes instead of reaching a service.
+ */
+export interface AppServices {
+  registerBackgroundPushHandler(): void;
+  /** Resolves once the profile store answers. */
+  connect(): Promise<void>;
+  lockPortraitUp(): Promise<void>;
+  createAuthService(): AuthHolder;
+  createPushService(): { connectNotification(): Promise<void> };
+  isUserexist(uid: string): Promise<boolean>;
+  SaveUserToDB(user: AuthUser): Promise<unknown>;
+  determinePositionnn(): Promise<boolean>;
+  GetOneUser(uid: string): Promise<UserDocumentData>;
+  listenNotifs(onDocuments: (documents: NotificationEntry[]) => void): () => void;
+  markNotificationRead(id: string): Promise<unknown>;
+  accountChooser: typeof accountChooser;
+}
+
+// Service objects hold no state, so each call makes its own, as screens do.
+export const productionServices: AppServices = {
+  registerBackgroundPushHandler,
+  connect: () => MongoDb.connect(),
+  lockPortraitUp,
+  createAuthService: () => new AuthService(),
+  createPushService: () => new FirebaseMessagingService(),
+  isUserexist: (uid) => new MongoDb().isUserexist(uid),
+  SaveUserToDB: (user) => new MongoDb().SaveUserToDB(user),
+  determinePositionnn: () => new MongoDb().determinePositionnn(),
+  GetOneUser: (uid) => new MongoDb().GetOneUser(uid),
+  listenNotifs: (onDocuments) => new DBservice().listenNotifs(onDocuments),
+  markNotificationRead: (id) => new DBservice().markNotificationRead(id),
+  accountChooser,
+};
+
+export const ServicesContext = createContext<AppServices>(productionServices);
+
+export function useServices(): AppServices {
+  return useContext(ServicesContext);
+}

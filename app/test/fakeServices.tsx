@@ -1,0 +1,145 @@
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { accountChooser, type KnownAccount } from '../src/data/accountChooser.js';
+import { userState, type AuthUser } from '../src/data/auth_service.js';
+import type { UserDocumentData } from '../src/data/MongoDb.js';
+import { ServicesContext, type AppServices, type NotificationEntry } from '../src/appServices.js';
+import type { AuthHolder } from '../src/authContext.js';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export const ada: AuthUser = {
+  uid: 'uidAda',
+  email: 'ada@example.com',
+  displayName: 'Ada',
+  metadata: {},
+};
+
+/** An authentication holder whose state the test sets; every write notifies, like the real one. */
+export class FakeAuth implements AuthHolder {
+  user = ada;
+  signInwithGoogle = jest.fn(() => Promise.resolve());
+  signOut = jest.fn(() => Promise.resolve());
+  private current: userState;
+  private readonly listeners = new Set<(state: userState) => void>();
+
+  constructor(state = userState.Idle) {
+    this.current = state;
+  }
+
+  get state(): userState {
+    return this.current;
+  }
+
+  set state(next: userState) {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  addListener(listener: (state: userState) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** A complete user document, as the service sends it. */
+export function completeDocument(overrides: Partial<UserDocumentData> = {}): UserDocumentData {
+  return {
+    _id: ada.uid,
+    userId: ada.uid,
+    name: 'Ada',
+    description: '',
+    secretProfile: false,
+    creationTime: '2024-01-01T00:00:00.000Z',
+    lastSigntime: '2024-05-01T00:00:00.000Z',
+    usergmail: ada.email,
+    likesTo: [],
+    likesFrom: [],
+    dislikesTo: [],
+    FCMtoken: '',
+    location: { type: 'Point', coordinates: [41.0, 29.0] },
+    Birth: { birthday: '2000-04-01T00:00:00.000Z', birthdayyear: 2000, zodiacSign: 'Koç' },
+    gender: 'Kadın',
+    wantsToMatch: 'Erkek',
+    Hobbies: ['Yüzme'],
+    photos: { p1: 'https://example.com/p1', p2: 'https://example.com/p2' },
+    ...overrides,
+  };
+}
+
+export function notification(
+  id: string,
+  type: NotificationEntry['type'],
+  isRead: boolean,
+): NotificationEntry {
+  return { id, type, isRead, from: 'uidBob', date: '2024-05-01T10:00:00.000Z' };
+}
+
+export interface Fakes extends AppServices {
+  auth: FakeAuth;
+  /** Hands the shell a new notification list, as the live socket would. */
+  pushNotifications(documents: NotificationEntry[]): void;
+  pushService: { connectNotification: jest.Mock };
+}
+
+/** Services that answer at once with a complete, located person; tests override what they need. */
+export function makeFakes(
+  overrides: Partial<AppServices> = {},
+  knownAccounts: KnownAccount[] = [],
+): Fakes {
+  const auth = new FakeAuth();
+  const pushService = { connectNotification: jest.fn(() => Promise.resolve()) };
+  let notificationListener: ((documents: NotificationEntry[]) => void) | null = null;
+  return {
+    auth,
+    pushService,
+    pushNotifications: (documents) => notificationListener?.(documents),
+    registerBackgroundPushHandler: jest.fn(),
+    connect: jest.fn(() => Promise.resolve()),
+    lockPortraitUp: jest.fn(() => Promise.resolve()),
+    createAuthService: jest.fn(() => auth),
+    createPushService: jest.fn(() => pushService),
+    isUserexist: jest.fn(() => Promise.resolve(true)),
+    SaveUserToDB: jest.fn(() => Promise.resolve(null)),
+    determinePositionnn: jest.fn(() => Promise.resolve(true)),
+    GetOneUser: jest.fn(() => Promise.resolve(completeDocument())),
+    listenNotifs: jest.fn((listener: (documents: NotificationEntry[]) => void) => {
+      notificationListener = listener;
+      return () => {
+        notificationListener = null;
+      };
+    }),
+    markNotificationRead: jest.fn(() => Promise.resolve(null)),
+    accountChooser: { ...accountChooser, knownAccounts: () => Promise.resolve(knownAccounts) },
+    ...overrides,
+  };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function WithServices({ fakes, children }: { fakes: AppServices; children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ServicesContext.Provider value={fakes}>{children}</ServicesContext.Provider>
+    </SafeAreaProvider>
+  );
+}

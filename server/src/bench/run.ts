@@ -1,0 +1,9 @@
+import { benchApi } from './api.js';
+import { benchFaceCheck } from './faceCheck.js';
+import { benchGeocoder } from './geocoder.js';
+
+/** Runs every benchmark, one after the other; each prints its own figures. */
+await import('./profileStore.js');
+await benchApi();
+await benchFaceCheck();
+await benchGeocoder();

@@ -1,0 +1,63 @@
+import { type Gender, type WantsToMatch, getZodicaSign, hobbies } from '@velmira/core';
+import type { StoredUserDocument } from '../operations/userDocument.js';
+
+const istanbul = { latitude: 41.0082, longitude: 28.9784 };
+const kmPerDegreeLatitude = 111.2;
+
+/** A point uniformly spread over a disc of `radiusKm` around the city centre. */
+export function pointAround(random: () => number, radiusKm: number) {
+  const distance = radiusKm * Math.sqrt(random());
+  const bearing = 2 * Math.PI * random();
+  const latitude = istanbul.latitude + (distance * Math.cos(bearing)) / kmPerDegreeLatitude;
+  const longitude =
+    istanbul.longitude +
+    (distance * Math.sin(bearing)) /
+      (kmPerDegreeLatitude * Math.cos((istanbul.latitude * Math.PI) / 180));
+  return { latitude, longitude };
+}
+
+export const cityCentre = istanbul;
+
+const genders: Gender[] = ['Erkek', 'Kadın'];
+const wishes: WantsToMatch[] = ['Erkek', 'Kadın', 'Both'];
+
+/** A complete, visible user document with a stored position, as registration leaves it. */
+export function syntheticUser(index: number, random: () => number): StoredUserDocument {
+  const uid = `bench${index.toString().padStart(8, '0')}`;
+  const { latitude, longitude } = pointAround(random, 50);
+  const birthday = new Date(
+    Date.UTC(
+      1951 + Math.floor(random() * 57),
+      Math.floor(random() * 12),
+      1 + Math.floor(random() * 28),
+    ),
+  );
+  const now = new Date();
+  return {
+    _id: uid,
+    description: '',
+    secretProfile: random() < 0.05,
+    userId: uid,
+    creationTime: now,
+    lastSigntime: now,
+    usergmail: `${uid}@example.com`,
+    likesTo: [],
+    likesFrom: [],
+    FCMtoken: '',
+    dislikesTo: [],
+    location: { type: 'Point', coordinates: [latitude, longitude] },
+    name: 'Bench',
+    Birth: {
+      birthday,
+      birthdayyear: birthday.getUTCFullYear(),
+      zodiacSign: getZodicaSign(
+        new Date(birthday.getUTCFullYear(), birthday.getUTCMonth(), birthday.getUTCDate()),
+      ),
+    },
+    gender: genders[Math.floor(random() * 2)] as Gender,
+    wantsToMatch: wishes[Math.floor(random() * 3)] as WantsToMatch,
+    Hobbies: [hobbies[Math.floor(random() * hobbies.length)] as string],
+    photos: { p1: 'https://example.com/p1', p2: 'https://example.com/p2' },
+    geo: { type: 'Point', coordinates: [longitude, latitude] },
+  };
+}

@@ -1,0 +1,161 @@
+import {
+  type Gender,
+  type Hobby,
+  type WantsToMatch,
+  genders,
+  hobbies,
+  maxHobbies,
+  wantsToMatchValues,
+} from '@velmira/core';
+
+/** One invented person: everything the registration form would ask, and where they stand. */
+export interface DemoPerson {
+  uid: string;
+  email: string;
+  name: string;
+  gender: Gender;
+  wantsToMatch: WantsToMatch;
+  /** Whole years of age on the day of seeding. */
+  age: number;
+  /** How many days before the day of seeding the last birthday was, 1 to 364. */
+  daysSinceBirthday: number;
+  hobbies: Hobby[];
+  description: string;
+  /** Compass bearing from the centre, in degrees. */
+  bearing: number;
+  /** Uniform in [0, 1); the distance from the centre is the radius times its square root. */
+  spread: number;
+}
+
+/** How many people the demo seeds, and how many portraits the assets script draws. */
+export const demoPeopleCount = 40;
+export const demoEmailDomain = 'demo.velmira.local';
+export const minDemoAge = 18;
+export const maxDemoAge = 60;
+
+// Letters A-Z only: the registration's name field admits nothing else.
+const namesByGender: Record<Gender, readonly string[]> = {
+  Kadın: [
+    'Ayse',
+    'Elif',
+    'Zeynep',
+    'Merve',
+    'Ecem',
+    'Selin',
+    'Ceren',
+    'Derya',
+    'Ebru',
+    'Esra',
+    'Gamze',
+    'Irem',
+    'Melis',
+    'Nazli',
+    'Pinar',
+    'Seda',
+    'Yasemin',
+    'Buse',
+    'Damla',
+    'Ezgi',
+  ],
+  Erkek: [
+    'Mert',
+    'Emre',
+    'Burak',
+    'Can',
+    'Kerem',
+    'Onur',
+    'Baris',
+    'Cem',
+    'Efe',
+    'Hakan',
+    'Kaan',
+    'Murat',
+    'Ozan',
+    'Serkan',
+    'Tolga',
+    'Umut',
+    'Yusuf',
+    'Arda',
+    'Deniz',
+    'Furkan',
+  ],
+};
+
+const descriptions: readonly string[] = [
+  'Kahve ve kitap tutkunu',
+  'Hafta sonları doğadayım',
+  'Yeni yerler keşfetmeyi severim',
+  'Kedimle yaşıyorum',
+  'Müzik olmadan olmaz',
+  'Gülmeyi seven biri',
+  'Konserlere birlikte gidelim',
+  'Sabahları koşu, akşamları film',
+  'Yazılımcı, kahve bağımlısı',
+  'Denizi ve balık ekmeği severim',
+  'Bisikletle İstanbul turu',
+  'Kamp ateşi ve gitar',
+  'Basketbol maçı yapalım mı?',
+  'İyi bir sohbet arıyorum',
+  'Fotoğraf çekmeyi severim',
+  'Yemek yapmayı çok severim',
+  'Seyahat planlarım hep hazır',
+  'Sakin ve samimi',
+  'Dostluk her şeyden önce',
+];
+
+/** A small deterministic generator (mulberry32), so every run invents the same people. */
+function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pick<T>(items: readonly T[], random: () => number): T {
+  return items[Math.floor(random() * items.length)] as T;
+}
+
+function pickHobbies(random: () => number): Hobby[] {
+  const pool: Hobby[] = [...hobbies];
+  const count = 1 + Math.floor(random() * maxHobbies);
+  const chosen: Hobby[] = [];
+  while (chosen.length < count)
+    chosen.push(pool.splice(Math.floor(random() * pool.length), 1)[0] as Hobby);
+  return chosen;
+}
+
+export const demoUid = (index: number) => `demo${String(index + 1).padStart(4, '0')}`;
+
+/** File name of a drawn portrait, per profile photo name. */
+export const demoPortraitName = (uid: string, photoName: 'pp' | 'pp2') => `${uid}-${photoName}.jpg`;
+
+/**
+ * The first `count` invented people, always the same ones. Genders and wishes cycle so that every
+ * pair of them occurs; names are unique as long as `count` stays within the name lists.
+ */
+export function demoPeople(count: number): DemoPerson[] {
+  return Array.from({ length: count }, (_, index) => {
+    const random = randomSource(index + 1);
+    const combination = index % (genders.length * wantsToMatchValues.length);
+    const gender = genders[combination % genders.length] as Gender;
+    const names = namesByGender[gender];
+    const uid = demoUid(index);
+    return {
+      uid,
+      email: `${uid}@${demoEmailDomain}`,
+      name: names[Math.floor(index / genders.length) % names.length] as string,
+      gender,
+      wantsToMatch: wantsToMatchValues[Math.floor(combination / genders.length)] as WantsToMatch,
+      age: minDemoAge + Math.floor(random() * (maxDemoAge - minDemoAge + 1)),
+      daysSinceBirthday: 1 + Math.floor(random() * 364),
+      hobbies: pickHobbies(random),
+      description: pick(descriptions, random),
+      bearing: random() * 360,
+      spread: random(),
+    };
+  });
+}

@@ -1,0 +1,38 @@
+import { conversationId } from '@velmira/core';
+import { notificationsPath } from '../operations/notifications.js';
+import type { QuerySpec, StoredDocument } from '../stores/conversation/port.js';
+import type { LiveDocument, SubscribeFrame } from './protocol.js';
+
+export type LiveQuery = { ok: true; query: QuerySpec } | { ok: false; message: string };
+
+/** The store query behind a subscription, run as the caller; refused when it is not theirs. */
+export function liveQueryOf(frame: SubscribeFrame, uid: string): LiveQuery {
+  switch (frame.topic) {
+    case 'ListenChattedUsers':
+      return { ok: true, query: { collection: 'konusmalar', where: [['chatowner', uid]] } };
+    case 'listenNotifs':
+      return { ok: true, query: { collection: notificationsPath(uid) } };
+    case 'getMessages':
+      // Each person has their own copy of a conversation, and reads only that one.
+      if (frame.ownerId !== uid) {
+        return { ok: false, message: 'only your own copy of a conversation can be read' };
+      }
+      return {
+        ok: true,
+        query: {
+          collection: `konusmalar/${conversationId(frame.ownerId, frame.otherId)}/mesajlar`,
+          orderBy: { field: 'date', direction: 'desc' },
+        },
+      };
+  }
+}
+
+/**
+ * A document as the client gets it: its id, then its fields (dates become ISO 8601 in JSON). A
+ * field named "id" would hide the document's id, so it is left out.
+ */
+export function liveDocumentOf(document: StoredDocument): LiveDocument {
+  // fromEntries defines own fields, so even one named "__proto__" stays a plain field.
+  const fields = Object.entries(document.data).filter(([field]) => field !== 'id');
+  return Object.fromEntries([['id', document.id], ...fields]) as LiveDocument;
+}

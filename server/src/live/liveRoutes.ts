@@ -1,0 +1,83 @@
+/**
+ * The live socket, GET /live (WebSocket, JSON text frames; docs/live.md has the details):
+ *
+ *   → { type: "auth", token }                       first frame, within 10 s, else close 4401
+ *   ← { type: "ready", uid }
+ *   → { type: "subscribe", id, topic: "ListenChattedUsers" | "listenNotifs" }
+ *   → { type: "subscribe", id, topic: "getMessages", ownerId, otherId }   ownerId: the caller
+ *   ← { type: "result", id, documents: [{ id, ...fields }] }   at once and after every change
+ *   → { type: "unsubscribe", id }
+ *   → { type: "registerPush", token }               the token the caller's profile holds
+ *   ← { type: "pushRegistered" }, then { type: "push", message: { data, notification } }
+ *   ← { type: "error", id?, error: { code, message } }   the socket stays open
+ *
+ * Frames over 64 KiB close the socket with 1009; at most 50 subscriptions per socket.
+ */
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import {
+  type LiveConnection,
+  type LiveDeps,
+  LiveSession,
+  defaultAuthTimeoutMs,
+} from './liveSession.js';
+import { maxFrameBytes } from './protocol.js';
+
+export interface LiveRouteDeps extends LiveDeps {
+  authTimeoutMs?: number;
+  /** A socket that answers no ping within this time is dropped with its subscriptions. */
+  heartbeatIntervalMs?: number;
+}
+
+const defaultHeartbeatIntervalMs = 30_000;
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString('utf8');
+}
+
+function connectionOf(socket: WebSocket): LiveConnection {
+  return {
+    send(frame) {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    },
+    close(code, reason) {
+      if (socket.readyState === socket.OPEN) socket.close(code, reason);
+    },
+  };
+}
+
+/** Drops a socket whose peer has gone without closing it (a phone that lost its network). */
+function keepAlive(socket: WebSocket, intervalMs: number): () => void {
+  let answered = true;
+  socket.on('pong', () => {
+    answered = true;
+  });
+  const timer = setInterval(() => {
+    if (!answered) {
+      socket.terminate();
+      return;
+    }
+    answered = false;
+    socket.ping();
+  }, intervalMs);
+  return () => clearInterval(timer);
+}
+
+export async function registerLiveRoutes(app: FastifyInstance, deps: LiveRouteDeps): Promise<void> {
+  const authTimeoutMs = deps.authTimeoutMs ?? defaultAuthTimeoutMs;
+  const heartbeatIntervalMs = deps.heartbeatIntervalMs ?? defaultHeartbeatIntervalMs;
+  // On the root app: the plugin sees every upgrade request, and only its hooks there drop the
+  // connection of one made to a route that is not a socket (else it stays open and holds up close).
+  await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
+  app.get('/live', { websocket: true }, (socket) => {
+    const session = new LiveSession(deps, connectionOf(socket), authTimeoutMs);
+    const stopKeepAlive = keepAlive(socket, heartbeatIntervalMs);
+    socket.on('message', (data, isBinary) => session.receive(textOf(data), !isBinary));
+    socket.on('close', () => {
+      stopKeepAlive();
+      session.end();
+    });
+  });
+}

@@ -1,0 +1,226 @@
+import type { PushMessage } from '@velmira/core';
+import type { FastifyBaseLogger } from 'fastify';
+import { type IdentityVerifier, InvalidTokenError } from '../identity/port.js';
+import type { ConversationStore } from '../stores/conversation/port.js';
+import type { LocalPushRelay } from '../stores/push/localRelay.js';
+import { liveDocumentOf, liveQueryOf } from './liveQueries.js';
+import {
+  type ErrorCode,
+  type PushFrameMessage,
+  type ServerFrame,
+  type SubscribeFrame,
+  closeCodes,
+  parseClientFrame,
+} from './protocol.js';
+
+export interface LiveDeps {
+  verifier: IdentityVerifier;
+  conversations: ConversationStore;
+  /** Present when push messages go through the live socket instead of a push service. */
+  pushRelay?: LocalPushRelay;
+  /** The push token the caller's profile holds ("FCMtoken"), or null without a profile. */
+  ownPushToken: (uid: string) => Promise<string | null>;
+  log: FastifyBaseLogger;
+}
+
+/** The session's side of one socket. */
+export interface LiveConnection {
+  /** Does nothing once the socket is closing. */
+  send(frame: ServerFrame): void;
+  close(code: number, reason: string): void;
+}
+
+export const maxSubscriptions = 50;
+export const defaultAuthTimeoutMs = 10_000;
+// Frames wait only while an earlier one awaits the verifier or the profile store.
+const maxWaitingFrames = 100;
+
+interface Subscription {
+  stop: () => void;
+}
+
+/** Only what a notification shows: never the device token the message was addressed to. */
+function pushFrameMessage({ data, notification }: PushMessage): PushFrameMessage {
+  return {
+    data: { title: data.title, message: data.message },
+    notification: { title: notification.title, body: notification.body },
+  };
+}
+
+/**
+ * One client of the live socket: authenticates it by its first frame, then runs its live
+ * queries and its push registration as the verified caller until the socket closes. Frames are
+ * handled one at a time in the order they came, so a client may send its subscriptions right
+ * after its auth frame without waiting for "ready".
+ */
+export class LiveSession {
+  #uid: string | null = null;
+  #ended = false;
+  readonly #subscriptions = new Map<string, Subscription>();
+  #push: (() => void) | undefined;
+  #queue: Promise<void> = Promise.resolve();
+  #waitingFrames = 0;
+  readonly #authTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly deps: LiveDeps,
+    private readonly connection: LiveConnection,
+    authTimeoutMs = defaultAuthTimeoutMs,
+  ) {
+    this.#authTimer = setTimeout(
+      () => this.#close(closeCodes.unauthenticated, 'no auth frame in time'),
+      authTimeoutMs,
+    );
+  }
+
+  /** Takes one frame; `isText` false for a binary frame, which the protocol has no use for. */
+  receive(text: string, isText: boolean): void {
+    if (this.#ended) return;
+    if (this.#waitingFrames >= maxWaitingFrames) {
+      this.#close(closeCodes.policyViolation, 'too many frames waiting');
+      return;
+    }
+    this.#waitingFrames += 1;
+    this.#queue = this.#queue
+      .then(() => (this.#ended ? undefined : this.#handle(text, isText)))
+      .catch((error: unknown) => {
+        this.deps.log.error({ err: error }, 'live session failed');
+        this.#close(closeCodes.internalError, 'internal error');
+      })
+      .finally(() => {
+        this.#waitingFrames -= 1;
+      });
+  }
+
+  /** Stops every live query and the push registration; called when the socket has closed. */
+  end(): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    clearTimeout(this.#authTimer);
+    for (const subscription of this.#subscriptions.values()) subscription.stop();
+    this.#subscriptions.clear();
+    this.#push?.();
+    this.#push = undefined;
+  }
+
+  #close(code: number, reason: string): void {
+    this.end();
+    this.connection.close(code, reason);
+  }
+
+  #error(code: ErrorCode, message: string, id?: string): void {
+    const error = { code, message };
+    this.connection.send(
+      id === undefined ? { type: 'error', error } : { type: 'error', id, error },
+    );
+  }
+
+  async #handle(text: string, isText: boolean): Promise<void> {
+    const parsed = isText
+      ? parseClientFrame(text)
+      : { ok: false as const, message: 'frames must be JSON text' };
+    const uid = this.#uid;
+    if (uid === null) {
+      if (!parsed.ok || parsed.frame.type !== 'auth') {
+        this.#close(closeCodes.unauthenticated, 'the first frame must be auth');
+        return;
+      }
+      await this.#authenticate(parsed.frame.token);
+      return;
+    }
+    if (!parsed.ok) {
+      this.#error('bad_request', parsed.message, parsed.id);
+      return;
+    }
+    const frame = parsed.frame;
+    switch (frame.type) {
+      case 'auth':
+        this.#error('bad_request', 'the socket is already authenticated');
+        return;
+      case 'subscribe':
+        this.#subscribe(frame, uid);
+        return;
+      case 'unsubscribe':
+        this.#subscriptions.get(frame.id)?.stop();
+        this.#subscriptions.delete(frame.id);
+        return;
+      case 'registerPush':
+        await this.#registerPush(frame.token, uid);
+        return;
+    }
+  }
+
+  async #authenticate(token: string): Promise<void> {
+    let uid: string;
+    try {
+      ({ uid } = await this.deps.verifier.verify(token));
+    } catch (error) {
+      if (!(error instanceof InvalidTokenError)) throw error;
+      this.#close(closeCodes.unauthenticated, 'the token is not valid');
+      return;
+    }
+    if (this.#ended) return;
+    clearTimeout(this.#authTimer);
+    this.#uid = uid;
+    this.connection.send({ type: 'ready', uid });
+  }
+
+  #subscribe(frame: SubscribeFrame, uid: string): void {
+    const { id } = frame;
+    if (this.#subscriptions.has(id)) {
+      this.#error('bad_request', `the subscription "${id}" exists already`, id);
+      return;
+    }
+    if (this.#subscriptions.size >= maxSubscriptions) {
+      this.#error('too_many_subscriptions', `at most ${maxSubscriptions} at once`, id);
+      return;
+    }
+    const live = liveQueryOf(frame, uid);
+    if (!live.ok) {
+      this.#error('forbidden', live.message, id);
+      return;
+    }
+    const subscription: Subscription = { stop: () => undefined };
+    const current = () => this.#subscriptions.get(id) === subscription;
+    this.#subscriptions.set(id, subscription);
+    try {
+      subscription.stop = this.deps.conversations.listenQuery(
+        live.query,
+        (documents) => {
+          if (current()) {
+            this.connection.send({ type: 'result', id, documents: documents.map(liveDocumentOf) });
+          }
+        },
+        (error) => {
+          // A failed listen has ended; the id is free again for a new attempt.
+          if (!current()) return;
+          this.#subscriptions.delete(id);
+          this.deps.log.warn({ err: error, topic: frame.topic }, 'live query failed');
+          this.#error('listen_failed', 'the live query stopped', id);
+        },
+      );
+    } catch (error) {
+      this.#subscriptions.delete(id);
+      throw error;
+    }
+  }
+
+  async #registerPush(token: string, uid: string): Promise<void> {
+    const relay = this.deps.pushRelay;
+    if (relay === undefined) {
+      this.#error('unavailable', 'push messages reach devices through the push service');
+      return;
+    }
+    const ownToken = await this.deps.ownPushToken(uid);
+    if (this.#ended) return;
+    if (ownToken !== token) {
+      this.#error('forbidden', 'the token is not the one your profile holds');
+      return;
+    }
+    this.#push?.();
+    this.#push = relay.subscribe(token, (message) =>
+      this.connection.send({ type: 'push', message: pushFrameMessage(message) }),
+    );
+    this.connection.send({ type: 'pushRegistered' });
+  }
+}

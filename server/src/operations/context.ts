@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Collection } from 'mongodb';
+import type { BlobStore } from '../stores/blob/port.js';
+import type { ConversationStore } from '../stores/conversation/port.js';
+import type { PushTransport } from '../stores/push/port.js';
+import type { StoredUserDocument } from './userDocument.js';
+
+export type PhotoCheck =
+  { ok: true; contentType: string } | { ok: false; code: string; message: string };
+
+/** Everything an operation reaches; one per service, shared by all requests. */
+export interface OperationContext {
+  users: Collection<StoredUserDocument>;
+  conversations: ConversationStore;
+  blobs: BlobStore;
+  push: PushTransport;
+  checkProfilePhoto: (bytes: Buffer) => Promise<PhotoCheck>;
+  log: FastifyBaseLogger;
+  now: () => Date;
+  discoveryPageSize: number;
+}
+
+/** The verified caller of an operation. */
+export interface Caller {
+  uid: string;
+  email: string | null;
+  creationTime: Date;
+  lastSignInTime: Date;
+}

@@ -1,0 +1,88 @@
+import type { Gender, WantsToMatch } from '@velmira/core';
+import type { Filter } from 'mongodb';
+import type { Caller, OperationContext } from './context.js';
+import {
+  type StoredUserDocument,
+  type UserView,
+  geoKey,
+  requireUser,
+  viewFor,
+} from './userDocument.js';
+
+export interface DiscoveryFilter {
+  /** The searcher's lists as the client holds them, possibly ahead of the stored ones. */
+  likesTo: readonly string[];
+  dislikesTo: readonly string[];
+  distanceLimit: number;
+  showAllDistances: boolean;
+  upperAge: number;
+  lowerAge: number;
+  showAllAges: boolean;
+  selectedzodiacs: readonly string[];
+  isbff: boolean;
+}
+
+/** Fields another person never sees: left out of the reply instead of read and then emptied. */
+const privateFields = {
+  likesTo: 0,
+  dislikesTo: 0,
+  likesFrom: 0,
+  FCMtoken: 0,
+  usergmail: 0,
+} as const;
+
+/** No limit in practice, as an "all distances" radius. */
+const unlimitedMetres = 1e21;
+
+const gendersWanted: Record<WantsToMatch, Gender[]> = {
+  Erkek: ['Erkek'],
+  Kadın: ['Kadın'],
+  Both: ['Erkek', 'Kadın'],
+};
+
+/** In date mode each side must be what the other wants to meet. */
+function mutualWishes(searcher: StoredUserDocument): Filter<StoredUserDocument> {
+  const wanted = searcher.wantsToMatch ? gendersWanted[searcher.wantsToMatch] : [];
+  const acceptableWishes: WantsToMatch[] = searcher.gender ? [searcher.gender, 'Both'] : ['Both'];
+  return { gender: { $in: wanted }, wantsToMatch: { $in: acceptableWishes } };
+}
+
+/** The nearest people the searcher may be shown, at most one page of them, nearest first. */
+export async function getUsersbyFilter(
+  context: OperationContext,
+  caller: Caller,
+  filter: DiscoveryFilter,
+): Promise<UserView[]> {
+  const searcher = await requireUser(context, caller.uid);
+  const position = searcher[geoKey];
+  if (!position) return [];
+  const year = context.now().getFullYear();
+  const excluded = [
+    ...new Set([
+      ...searcher.likesTo,
+      ...searcher.dislikesTo,
+      ...filter.likesTo,
+      ...filter.dislikesTo,
+    ]),
+  ];
+  const query: Filter<StoredUserDocument> = {
+    userId: { $ne: caller.uid, $nin: excluded },
+    secretProfile: { $ne: true },
+    [geoKey]: {
+      $near: {
+        $geometry: position,
+        $maxDistance: filter.showAllDistances ? unlimitedMetres : filter.distanceLimit * 1000,
+      },
+    },
+    'Birth.birthdayyear': filter.showAllAges
+      ? { $gte: 0, $lte: year }
+      : { $gte: year - filter.upperAge, $lte: year - filter.lowerAge },
+    'Birth.zodiacSign': { $in: [...filter.selectedzodiacs] },
+    ...(filter.isbff ? {} : mutualWishes(searcher)),
+  };
+  const found = await context.users
+    .find(query, { projection: privateFields })
+    .limit(context.discoveryPageSize)
+    .toArray();
+  return found.map((document) => viewFor(document, caller.uid));
+}

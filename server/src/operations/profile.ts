@@ -1,0 +1,141 @@
+import { type ProfilePhotos, initialUserDocument } from '@velmira/core';
+import { MongoServerError } from 'mongodb';
+import { ApiError, badRequest } from '../http/errors.js';
+import type { Caller, OperationContext } from './context.js';
+import { checkProfileUpdate } from './profileUpdates.js';
+import { type UserView, geoKey, requireUser, viewFor } from './userDocument.js';
+
+export type ProfilePhotoName = 'pp' | 'pp2';
+
+const photoKeyOf: Record<ProfilePhotoName, keyof ProfilePhotos> = { pp: 'p1', pp2: 'p2' };
+
+export const profilePhotoPath = (uid: string, photoName: ProfilePhotoName) =>
+  `userphotos/${uid}/${photoName}`;
+
+export async function GetOneUser(
+  context: OperationContext,
+  caller: Caller,
+  userId: string,
+): Promise<UserView> {
+  return viewFor(await requireUser(context, userId), caller.uid);
+}
+
+/** Whether a person has a document that counts for the app: one with a second photo. */
+export async function isUserexist(context: OperationContext, userId: string): Promise<boolean> {
+  const count = await context.users.countDocuments(
+    { userId, 'photos.p2': { $exists: true } },
+    { limit: 1 },
+  );
+  return count > 0;
+}
+
+const duplicateKey = 11000;
+
+export async function SaveUserToDB(context: OperationContext, caller: Caller): Promise<null> {
+  try {
+    await context.users.insertOne(
+      initialUserDocument({
+        uid: caller.uid,
+        email: caller.email,
+        creationTime: caller.creationTime,
+        lastSignInTime: caller.lastSignInTime,
+      }),
+    );
+  } catch (error) {
+    if (error instanceof MongoServerError && error.code === duplicateKey) {
+      throw new ApiError(409, 'already_exists', 'the user document exists already');
+    }
+    throw error;
+  }
+  return null;
+}
+
+async function ownPhotoUrls(context: OperationContext, uid: string, photos: ProfilePhotos) {
+  const [first, second] = await Promise.all([
+    context.blobs.downloadUrl(profilePhotoPath(uid, 'pp')),
+    context.blobs.downloadUrl(profilePhotoPath(uid, 'pp2')),
+  ]);
+  const own = new Set([first, second].filter((url): url is string => url !== null));
+  return own.has(photos.p1 ?? '') && own.has(photos.p2 ?? '');
+}
+
+export async function UpdateUserData(
+  context: OperationContext,
+  caller: Caller,
+  key: string,
+  value: unknown,
+): Promise<null> {
+  const checked = await checkProfileUpdate(key, value, context.now(), (photos) =>
+    ownPhotoUrls(context, caller.uid, photos),
+  );
+  await context.users.updateOne({ userId: caller.uid }, { $set: { [key]: checked } });
+  return null;
+}
+
+export async function UpdateFCMifnewDevice(
+  context: OperationContext,
+  caller: Caller,
+  token: string,
+): Promise<null> {
+  await context.users.updateOne(
+    { userId: caller.uid, FCMtoken: { $ne: token } },
+    { $set: { FCMtoken: token } },
+  );
+  return null;
+}
+
+/** The two writes of entering the app with a position: the time first, then the position. */
+export async function StorePosition(
+  context: OperationContext,
+  caller: Caller,
+  latitude: number,
+  longitude: number,
+): Promise<boolean> {
+  await context.users.updateOne({ userId: caller.uid }, { $set: { lastSigntime: context.now() } });
+  await context.users.updateOne(
+    { userId: caller.uid },
+    {
+      $set: {
+        location: { type: 'Point', coordinates: [latitude, longitude] },
+        [geoKey]: { type: 'Point', coordinates: [longitude, latitude] },
+      },
+    },
+  );
+  return true;
+}
+
+/** Checks and stores one profile photo; answers its download URL. */
+export async function uploadProfilePhoto(
+  context: OperationContext,
+  caller: Caller,
+  photoName: ProfilePhotoName,
+  bytes: Buffer,
+): Promise<string> {
+  const check = await context.checkProfilePhoto(bytes);
+  if (!check.ok) {
+    throw check.code === 'too_large'
+      ? new ApiError(413, check.code, check.message)
+      : new ApiError(check.code === 'unsupported_type' ? 415 : 422, check.code, check.message);
+  }
+  return context.blobs.put(profilePhotoPath(caller.uid, photoName), bytes, check.contentType);
+}
+
+/** Replaces one profile photo and records its URL under "photos". */
+export async function uploadOnephotostoDB(
+  context: OperationContext,
+  caller: Caller,
+  photoName: ProfilePhotoName,
+  bytes: Buffer,
+): Promise<string> {
+  const url = await uploadProfilePhoto(context, caller, photoName, bytes);
+  await context.users.updateOne(
+    { userId: caller.uid },
+    { $set: { [`photos.${photoKeyOf[photoName]}`]: url } },
+  );
+  return url;
+}
+
+export function parsePhotoName(value: unknown): ProfilePhotoName {
+  if (value !== 'pp' && value !== 'pp2') throw badRequest('"photoName" must be "pp" or "pp2"');
+  return value;
+}

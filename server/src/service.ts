@@ -1,0 +1,180 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { createFaceDetector, checkProfilePhoto } from './faceCheck/index.js';
+import { createReverseGeocoder } from './geocode/reverseGeocoder.js';
+import { registerApiRoutes } from './http/apiRoutes.js';
+import { installErrorHandling } from './http/errors.js';
+import { registerWebApp } from './http/webApp.js';
+import { FirebaseIdentityVerifier } from './identity/firebaseVerifier.js';
+import { LocalIdentityProvider } from './identity/localProvider.js';
+import { registerLocalAuthRoutes } from './identity/localRoutes.js';
+import { authenticate } from './identity/authenticate.js';
+import type { IdentityVerifier } from './identity/port.js';
+import { demoSeedDefaults, seedDemoPeople } from './demo/seedDemoPeople.js';
+import { registerLiveRoutes } from './live/liveRoutes.js';
+import type { OperationContext } from './operations/context.js';
+import type { StoredUserDocument } from './operations/userDocument.js';
+import { firebaseApp } from './firebaseApp.js';
+import type { Settings } from './settings.js';
+import { CloudStorageBlobStore } from './stores/blob/cloudStorageBlobStore.js';
+import { FileBlobStore, registerBlobRoutes } from './stores/blob/fileBlobStore.js';
+import type { BlobStore } from './stores/blob/port.js';
+import { FirestoreConversationStore } from './stores/conversation/firestoreConversationStore.js';
+import type { ConversationStore } from './stores/conversation/port.js';
+import { SqliteConversationStore } from './stores/conversation/sqliteConversationStore.js';
+import { openProfileStore } from './stores/profile/profileStore.js';
+import { FcmV1Transport } from './stores/push/fcmV1.js';
+import { LegacyHttpTransport } from './stores/push/legacyHttp.js';
+import { LocalPushRelay } from './stores/push/localRelay.js';
+import type { PushTransport } from './stores/push/port.js';
+import { openDataFile } from './stores/sqlite.js';
+
+export interface RunningService {
+  url: string;
+  profileStoreUri: string;
+  context: OperationContext;
+  pushRelay: LocalPushRelay | undefined;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  logger?: boolean;
+}
+
+const faceModelDir = join(import.meta.dirname, '../assets/face-model');
+
+/** Opens every store the settings choose, serves the API, and answers once it listens. */
+export async function startService(
+  settings: Settings,
+  options: ServiceOptions = {},
+): Promise<RunningService> {
+  const closers: (() => Promise<void> | void)[] = [];
+  const closeAll = async () => {
+    for (const close of closers.reverse()) await close();
+  };
+  try {
+    let dataFile: Database.Database | undefined;
+    const data = () => {
+      if (!dataFile) {
+        const opened = openDataFile(settings.dataDir);
+        dataFile = opened;
+        closers.unshift(() => {
+          opened.close();
+        });
+      }
+      return dataFile;
+    };
+    const firebase = () =>
+      firebaseApp(settings.firebaseProjectId ?? '', settings.firebaseStorageBucket);
+
+    const app: FastifyInstance = Fastify({
+      logger: options.logger ?? true,
+      ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    });
+    closers.push(() => app.close());
+    installErrorHandling(app);
+
+    const profileStore = await openProfileStore({
+      mongodbUri: settings.mongodbUri,
+      dataDir: settings.dataDir,
+    });
+    closers.unshift(() => profileStore.close());
+
+    const conversations: ConversationStore =
+      settings.conversationStore === 'firestore'
+        ? new FirestoreConversationStore(firebase())
+        : new SqliteConversationStore(data());
+    closers.unshift(() => conversations.close());
+
+    let publicUrl = settings.publicUrl ?? '';
+    let blobs: BlobStore;
+    if (settings.blobStore === 'cloud-storage') {
+      blobs = new CloudStorageBlobStore(firebase(), settings.firebaseStorageBucket ?? '');
+    } else {
+      const files = new FileBlobStore({ dataDir: settings.dataDir, baseUrl: () => publicUrl });
+      registerBlobRoutes(app, files);
+      blobs = files;
+    }
+
+    let push: PushTransport;
+    let pushRelay: LocalPushRelay | undefined;
+    if (settings.push === 'fcm') push = FcmV1Transport.forApp(firebase());
+    else if (settings.push === 'legacy') {
+      push = new LegacyHttpTransport({
+        host: settings.pushHost ?? '',
+        serverKey: settings.pushServerKey ?? '',
+      });
+    } else {
+      pushRelay = new LocalPushRelay();
+      push = pushRelay;
+    }
+
+    let verifier: IdentityVerifier;
+    let localProvider: LocalIdentityProvider | undefined;
+    if (settings.identity === 'firebase') verifier = FirebaseIdentityVerifier.forApp(firebase());
+    else {
+      const provider = await LocalIdentityProvider.open({ db: data(), dataDir: settings.dataDir });
+      registerLocalAuthRoutes(app, provider);
+      verifier = provider;
+      localProvider = provider;
+    }
+
+    const detector = await createFaceDetector({ modelDir: faceModelDir });
+    closers.unshift(() => detector.close());
+    const geocoder = createReverseGeocoder();
+
+    const context: OperationContext = {
+      users: profileStore.users,
+      conversations,
+      blobs,
+      push,
+      checkProfilePhoto: (bytes) => checkProfilePhoto(detector, bytes),
+      log: app.log,
+      now: () => new Date(),
+      discoveryPageSize: settings.discoveryPageSize,
+    };
+    app.get('/health', async () => ({ ok: true }));
+    registerApiRoutes(app, {
+      context,
+      authentication: authenticate(app, verifier),
+      reverseGeocode: (latitude, longitude) => geocoder.lookup(latitude, longitude),
+    });
+    await registerLiveRoutes(app, {
+      verifier,
+      conversations,
+      pushRelay,
+      ownPushToken: async (uid: string) =>
+        (
+          (await context.users.findOne({ userId: uid }, { projection: { FCMtoken: 1 } })) as Pick<
+            StoredUserDocument,
+            'FCMtoken'
+          > | null
+        )?.FCMtoken ?? null,
+      log: app.log,
+    });
+    if (settings.webDir !== undefined) await registerWebApp(app, settings.webDir);
+
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const url = `http://${host}:${port}`;
+    publicUrl ||= url;
+    // After listening: the photos' download URLs need the service's address.
+    if (settings.demo) {
+      const added = await seedDemoPeople(context, { ...demoSeedDefaults, accounts: localProvider });
+      app.log.info({ added }, 'demo people seeded');
+    }
+    return {
+      url,
+      profileStoreUri: profileStore.uri,
+      context,
+      pushRelay,
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

@@ -1,0 +1,77 @@
+import { BSON, type Document } from 'bson';
+import { commandError } from '../errors.js';
+import type { EngineState } from '../engineState.js';
+import { matchingDocuments } from '../query/execute.js';
+import { compileFilter } from '../query/filter.js';
+import { isPlainDocument } from '../query/paths.js';
+import type { CollectionInfo } from '../storage/catalog.js';
+import { applyUpdate } from '../update/applyUpdate.js';
+import { parseUpdate } from '../update/parseUpdate.js';
+import { collectionNameOf, documentList, optionalBoolean } from './args.js';
+import type { CommandHandler } from './types.js';
+import { writeErrorOf, writeReply } from './writeErrors.js';
+
+interface StatementResult {
+  matched: number;
+  modified: number;
+}
+
+/**
+ * One update statement: the first matching document, or every one with `multi`. Counts into
+ * `total` as it goes, since the documents updated before a refused one stay updated.
+ */
+function runStatement(
+  engine: EngineState,
+  collection: CollectionInfo | undefined,
+  statement: Document,
+  total: StatementResult,
+): void {
+  const filter = compileFilter(statement.q ?? {}, { allowNear: true });
+  const update = parseUpdate(statement.u);
+  if (statement.upsert === true) {
+    throw commandError('NotImplemented', 'upsert is not supported by the embedded engine');
+  }
+  const multi = statement.multi === true;
+  const arrayFilters: unknown = statement.arrayFilters;
+  if (
+    arrayFilters !== undefined &&
+    !(Array.isArray(arrayFilters) && arrayFilters.every(isPlainDocument))
+  ) {
+    throw commandError('TypeMismatch', 'arrayFilters must be an array of objects');
+  }
+  if (!collection) return;
+  for (const match of matchingDocuments(engine.documents, collection, filter)) {
+    const bytes = match.body();
+    if (!bytes) continue;
+    const updated = applyUpdate(
+      BSON.deserialize(bytes),
+      update,
+      arrayFilters as Document[] | undefined,
+    );
+    if (engine.documents.replace(collection, { docId: match.docId, bytes }, updated)) {
+      total.modified++;
+    }
+    total.matched++;
+    if (!multi) break;
+  }
+}
+
+export const update: CommandHandler = (command, { engine, db }) => {
+  const name = collectionNameOf(command, 'update');
+  const statements = documentList(command, 'update', 'updates');
+  const ordered = optionalBoolean(command, 'update', 'ordered') ?? true;
+  const writeErrors: Document[] = [];
+  const total: StatementResult = { matched: 0, modified: 0 };
+  engine.write(() => {
+    const collection = engine.catalog.get(db, name);
+    for (const [index, statement] of statements.entries()) {
+      try {
+        runStatement(engine, collection, statement, total);
+      } catch (error) {
+        writeErrors.push(writeErrorOf(index, error));
+        if (ordered) break;
+      }
+    }
+  });
+  return writeReply({ n: total.matched, nModified: total.modified }, writeErrors);
+};

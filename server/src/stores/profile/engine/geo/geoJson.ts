@@ -1,0 +1,70 @@
+import { EJSON, type Document } from 'bson';
+import { type MongoCommandError, commandError } from '../errors.js';
+import { isPlainDocument, valuesAtPath } from '../query/paths.js';
+import type { LngLat } from './sphere.js';
+
+/** An object meant as GeoJSON: it names a geometry type. */
+function isGeoJsonShaped(value: unknown): value is Document {
+  return isPlainDocument(value) && Object.hasOwn(value, 'type');
+}
+
+/** Why `value` is not a GeoJSON point with coordinates on the earth, or undefined when it is one. */
+function pointProblem(value: Document): string | undefined {
+  if (value.type !== 'Point')
+    return `unsupported geometry type ${JSON.stringify(value.type)}, only Point`;
+  const coordinates: unknown = value.coordinates;
+  if (!Array.isArray(coordinates) || coordinates.length !== 2) {
+    return 'Point must have exactly two coordinates, [longitude, latitude]';
+  }
+  const [lng, lat] = coordinates as unknown[];
+  if (typeof lng !== 'number' || typeof lat !== 'number')
+    return 'Point must only contain numeric elements';
+  if (!(lng >= -180 && lng <= 180 && lat >= -90 && lat <= 90)) {
+    return `longitude/latitude is out of bounds, lng: ${lng} lat: ${lat}`;
+  }
+  return undefined;
+}
+
+function toLngLat(point: Document): LngLat {
+  const [lng, lat] = point.coordinates as [number, number];
+  return { lng, lat };
+}
+
+/**
+ * The point that a 2dsphere index on `field` holds for the document: undefined when the field
+ * is missing or holds no GeoJSON object at all; a GeoJSON object that is not a valid point on
+ * the earth is refused, as MongoDB refuses to index it.
+ */
+export function indexedPointOf(document: Document, field: string): LngLat | undefined {
+  const geometries = valuesAtPath(document, field).filter(isGeoJsonShaped);
+  if (geometries.length === 0) return undefined;
+  const refuse = (problem: string): MongoCommandError =>
+    commandError(
+      'Location16755',
+      `Can't extract geo keys: ${EJSON.stringify({ _id: document._id })} ${field}: ${problem}`,
+    );
+  if (geometries.length > 1) throw refuse('more than one geometry per document is not supported');
+  const point = geometries[0] as Document;
+  const problem = pointProblem(point);
+  if (problem) throw refuse(problem);
+  return toLngLat(point);
+}
+
+/** The centre of a `$near` query, which must be a GeoJSON point. */
+export function queryPointOf(value: unknown): LngLat {
+  if (Array.isArray(value)) {
+    throw commandError(
+      'NotImplemented',
+      '$near with legacy coordinate pairs is not supported, use a GeoJSON point',
+    );
+  }
+  if (!isGeoJsonShaped(value))
+    throw commandError('BadValue', 'invalid point in geo near query $geometry argument');
+  const problem = pointProblem(value);
+  if (problem)
+    throw commandError(
+      'BadValue',
+      `invalid point in geo near query $geometry argument: ${problem}`,
+    );
+  return toLngLat(value);
+}

@@ -1,0 +1,156 @@
+import { BSON, type Document } from 'bson';
+import { Query } from 'mingo';
+import { indexedPointOf } from '../geo/geoJson.js';
+import { distanceMetres } from '../geo/sphere.js';
+import type { CollectionInfo } from '../storage/catalog.js';
+import { fieldDecoder, keepFields } from '../storage/bsonFields.js';
+import type { DocumentStore } from '../storage/documents.js';
+import { type CompiledFilter, compileFilter } from './filter.js';
+import { mingoOptions } from './mingoOptions.js';
+import { isPlainDocument } from './paths.js';
+import { nearestFirst } from './nearestFirst.js';
+import { type Candidate, candidatesAlong, planAccess } from './planner.js';
+import { type SortKey, compareBySort, topLevelFieldsOf } from './sort.js';
+
+export interface MatchedDocument {
+  docId: number;
+  /** The fields the filter (and sort) read, decoded. */
+  decoded: Document;
+  /** The whole stored document; undefined once it is gone (deleted while a cursor waited). */
+  body(): Buffer | undefined;
+  approximateDistance: number | undefined;
+}
+
+/**
+ * The stored documents that match, lazily, in access-path order (nearest first for `$near`).
+ * Planning errors (a `$near` without its index) are thrown here, before the first document.
+ */
+export function matchingDocuments(
+  store: DocumentStore,
+  collection: CollectionInfo | undefined,
+  filter: CompiledFilter,
+  extraFields: readonly string[] = [],
+): Iterable<MatchedDocument> {
+  if (!collection) return [];
+  const path = planAccess(collection, filter);
+  const fields = filter.fields && new Set([...filter.fields, ...extraFields]);
+  const matches = evaluate(store, candidatesAlong(store, collection, path, filter), filter, fields);
+  const near = filter.near;
+  if (!near) return matches;
+  return nearestFirst(
+    matches,
+    (match) => match.approximateDistance ?? 0,
+    (match) => {
+      const point = indexedPointOf(match.decoded, near.field);
+      return point && distanceMetres(near.center, point);
+    },
+    near,
+  );
+}
+
+/** Tests each candidate on its summary, reading the body only when the filter needs it. */
+function* evaluate(
+  store: DocumentStore,
+  candidates: Iterable<Candidate>,
+  filter: CompiledFilter,
+  fields: ReadonlySet<string> | undefined,
+): Generator<MatchedDocument, void, undefined> {
+  const decode = fieldDecoder(fields);
+  for (const { summary, approximateDistance } of candidates) {
+    const docId = summary.docId;
+    let body: Buffer | undefined;
+    const readBody = () => (body ??= store.read(docId));
+    let decoded: Document;
+    if (!fields || summary.spilled.some((field) => fields.has(field))) {
+      const bytes = readBody();
+      if (!bytes) continue;
+      decoded = decode(bytes);
+    } else {
+      decoded = summary.fields;
+    }
+    if (filter.matches(decoded)) {
+      yield { docId, decoded, body: readBody, approximateDistance };
+    }
+  }
+}
+
+export interface FindSpec {
+  filter: Document;
+  sort: SortKey[] | undefined;
+  projection: Document | undefined;
+  skip: number;
+  /** 0 for no limit. */
+  limit: number;
+}
+
+/** The serialized result documents of a find, lazily. */
+export function findDocuments(
+  store: DocumentStore,
+  collection: CollectionInfo | undefined,
+  spec: FindSpec,
+): Iterable<Uint8Array> {
+  const filter = compileFilter(spec.filter, { allowNear: true });
+  const project =
+    spec.projection && Object.keys(spec.projection).length > 0
+      ? projector(spec.projection)
+      : undefined;
+  const sort = spec.sort && spec.sort.length > 0 ? spec.sort : undefined;
+  const matches = matchingDocuments(store, collection, filter, sort ? topLevelFieldsOf(sort) : []);
+  return (function* () {
+    let ordered: Iterable<MatchedDocument> = matches;
+    if (sort) ordered = [...matches].sort((a, b) => compareBySort(sort, a.decoded, b.decoded));
+    let skipped = 0;
+    let returned = 0;
+    for (const match of ordered) {
+      if (skipped < spec.skip) {
+        skipped++;
+        continue;
+      }
+      const bytes = match.body();
+      if (!bytes) continue;
+      yield project ? project(bytes) : bytes;
+      returned++;
+      if (spec.limit > 0 && returned >= spec.limit) return;
+    }
+  })();
+}
+
+/**
+ * Applies a find projection the way MongoDB does (`_id` kept unless excluded). Inclusion or
+ * exclusion of whole top-level fields works on the stored bytes; anything else goes to mingo.
+ */
+function projector(projection: Document): (bytes: Buffer) => Uint8Array {
+  const plain = plainProjection(projection);
+  if (plain) {
+    const { including, keepId, fields } = plain;
+    return (bytes) =>
+      keepFields(bytes, (name) => (name === '_id' ? keepId : fields.has(name) === including));
+  }
+  const query = new Query({}, mingoOptions);
+  return (bytes) => {
+    const projected: unknown = query.find([BSON.deserialize(bytes)], projection).next();
+    return BSON.serialize(isPlainDocument(projected) ? projected : {});
+  };
+}
+
+/** A projection that only includes, or only excludes, whole top-level fields. */
+function plainProjection(
+  projection: Document,
+): { including: boolean; keepId: boolean; fields: Set<string> } | undefined {
+  let keepId = true;
+  let including: boolean | undefined;
+  const fields = new Set<string>();
+  for (const [field, value] of Object.entries(projection)) {
+    const include =
+      value === 1 || value === true ? true : value === 0 || value === false ? false : undefined;
+    if (include === undefined || field.includes('.') || field.startsWith('$')) return undefined;
+    if (field === '_id') {
+      keepId = include;
+      continue;
+    }
+    if (including !== undefined && including !== include) return undefined;
+    including = include;
+    fields.add(field);
+  }
+  return { including: including ?? false, keepId, fields };
+}

@@ -1,0 +1,134 @@
+import { BSON, type Document } from 'bson';
+
+/**
+ * Reading stored BSON by its top-level elements, without decoding the ones not needed. The
+ * bytes were written by this engine, so their framing is trusted.
+ */
+
+interface ElementSpan {
+  name: string;
+  start: number;
+  end: number;
+}
+
+function* elementsOf(view: Buffer): Generator<ElementSpan, void, undefined> {
+  const end = view.readInt32LE(0) - 1;
+  let offset = 4;
+  while (offset < end) {
+    const nameEnd = view.indexOf(0, offset + 1);
+    const valueEnd = nameEnd + 1 + valueSize(view, view[offset] as number, nameEnd + 1);
+    yield { name: view.toString('utf8', offset + 1, nameEnd), start: offset, end: valueEnd };
+    offset = valueEnd;
+  }
+}
+
+function documentOf(view: Buffer, spans: readonly ElementSpan[]): Buffer {
+  let size = 5;
+  for (const span of spans) size += span.end - span.start;
+  const out = Buffer.allocUnsafe(size);
+  out.writeInt32LE(size, 0);
+  let position = 4;
+  for (const span of spans) position += view.copy(out, position, span.start, span.end);
+  out[position] = 0;
+  return out;
+}
+
+function viewOf(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/**
+ * A decoder of only the named top-level fields (every field when `fields` is undefined), made
+ * once per query: names are matched on their bytes, read as latin1, without UTF-8 decoding.
+ */
+export function fieldDecoder(
+  fields: ReadonlySet<string> | undefined,
+): (bytes: Uint8Array) => Document {
+  if (!fields) return (bytes) => BSON.deserialize(bytes);
+  const wanted = new Set([...fields].map((field) => Buffer.from(field, 'utf8').toString('latin1')));
+  return (bytes) => {
+    const view = viewOf(bytes);
+    const end = view.readInt32LE(0) - 1;
+    const picked: ElementSpan[] = [];
+    let offset = 4;
+    while (offset < end) {
+      const nameEnd = view.indexOf(0, offset + 1);
+      const valueEnd = nameEnd + 1 + valueSize(view, view[offset] as number, nameEnd + 1);
+      const name = view.toString('latin1', offset + 1, nameEnd);
+      if (wanted.has(name)) picked.push({ name, start: offset, end: valueEnd });
+      offset = valueEnd;
+    }
+    return BSON.deserialize(documentOf(view, picked));
+  };
+}
+
+/** The document with only the top-level fields that `keep` accepts, without decoding it. */
+export function keepFields(bytes: Uint8Array, keep: (name: string) => boolean): Buffer {
+  const view = viewOf(bytes);
+  return documentOf(
+    view,
+    [...elementsOf(view)].filter((span) => keep(span.name)),
+  );
+}
+
+/** A document's small top-level fields, kept apart so filters can be tested without the rest. */
+export interface Summary {
+  summary: Buffer;
+  /** The fields too large for the summary. */
+  spilled: string[];
+}
+
+export function summarize(bytes: Uint8Array, maxElementBytes: number): Summary {
+  const view = viewOf(bytes);
+  const kept: ElementSpan[] = [];
+  const spilled: string[] = [];
+  for (const span of elementsOf(view)) {
+    if (span.end - span.start <= maxElementBytes) kept.push(span);
+    else spilled.push(span.name);
+  }
+  return { summary: documentOf(view, kept), spilled };
+}
+
+function valueSize(view: Buffer, type: number, offset: number): number {
+  switch (type) {
+    case 0x01: // double
+    case 0x09: // UTC datetime
+    case 0x11: // timestamp
+    case 0x12: // int64
+      return 8;
+    case 0x02: // string
+    case 0x0d: // JavaScript code
+    case 0x0e: // symbol
+      return 4 + view.readInt32LE(offset);
+    case 0x03: // document
+    case 0x04: // array
+    case 0x0f: // code with scope
+      return view.readInt32LE(offset);
+    case 0x05: // binary: length, subtype, bytes
+      return 5 + view.readInt32LE(offset);
+    case 0x06: // undefined
+    case 0x0a: // null
+    case 0x7f: // max key
+    case 0xff: // min key
+      return 0;
+    case 0x07: // ObjectId
+      return 12;
+    case 0x08: // boolean
+      return 1;
+    case 0x0b: {
+      // regular expression: pattern and options, both C strings
+      const patternEnd = view.indexOf(0, offset);
+      return view.indexOf(0, patternEnd + 1) + 1 - offset;
+    }
+    case 0x0c: // DBPointer: string then ObjectId
+      return 4 + view.readInt32LE(offset) + 12;
+    case 0x10: // int32
+      return 4;
+    case 0x13: // decimal128
+      return 16;
+    default:
+      throw new Error(`unknown BSON element type ${type}`);
+  }
+}

@@ -1,0 +1,296 @@
+import type Database from 'better-sqlite3';
+import { BSON, type Document, EJSON } from 'bson';
+import { MongoCommandError, commandError } from '../errors.js';
+import { indexedPointOf } from '../geo/geoJson.js';
+import type { Box, LngLat } from '../geo/sphere.js';
+import type { CollectionInfo, IndexDefinition } from './catalog.js';
+import { summarize } from './bsonFields.js';
+import { type StoredSummary, SummaryCache } from './summaryCache.js';
+import { idKeyOf, indexKeysOf } from './keys.js';
+import { geoTableOf } from './schema.js';
+
+export const maxDocumentBytes = 16 * 1024 * 1024;
+
+export interface StoredDocument {
+  docId: number;
+  bytes: Buffer;
+}
+
+/**
+ * Fields larger than this stay out of the summary, so that filters over a few scalar fields
+ * never decode (or keep in memory) the long id lists.
+ */
+const maxSummaryElementBytes = 256;
+
+export const summaryBatch = 32;
+
+export interface IndexedPoint {
+  docId: number;
+  lng: number;
+  lat: number;
+}
+
+/** What the secondary indexes of a collection hold for one document. */
+interface IndexEntries {
+  keys: { indexId: number; key: Buffer }[];
+  points: { indexId: number; point: LngLat }[];
+}
+
+/** Documents as BSON rows, with their `_id`, ordinary and 2dsphere index entries kept in step. */
+export class DocumentStore {
+  readonly #statements;
+  readonly #geoStatements = new Map<number, GeoStatements>();
+  readonly #summaries: SummaryCache;
+
+  constructor(
+    private readonly db: Database.Database,
+    summaryCacheEntries: number,
+  ) {
+    this.#summaries = new SummaryCache(summaryCacheEntries);
+    this.#statements = {
+      insert: db.prepare<[number, Buffer, Buffer, string | null, Buffer]>(
+        'INSERT INTO mongo_documents (collection_id, id_key, summary, spilled, body) VALUES (?, ?, ?, ?, ?)',
+      ),
+      updateBody: db.prepare<[Buffer, string | null, Buffer, number]>(
+        'UPDATE mongo_documents SET summary = ?, spilled = ?, body = ? WHERE doc_id = ?',
+      ),
+      delete: db.prepare<[number]>('DELETE FROM mongo_documents WHERE doc_id = ?'),
+      deleteCollection: db.prepare<[number]>('DELETE FROM mongo_documents WHERE collection_id = ?'),
+      body: db.prepare<[number], { body: Buffer }>(
+        'SELECT body FROM mongo_documents WHERE doc_id = ?',
+      ),
+      summaries: db.prepare<number[], SummaryRow>(
+        `SELECT doc_id, summary, spilled FROM mongo_documents WHERE doc_id IN (${Array.from({ length: summaryBatch }, () => '?').join(', ')})`,
+      ),
+      page: db.prepare<[number, number, number], SummaryRow>(
+        'SELECT doc_id, summary, spilled FROM mongo_documents WHERE collection_id = ? AND doc_id > ? ORDER BY doc_id LIMIT ?',
+      ),
+      pageBodies: db.prepare<[number, number, number], { doc_id: number; body: Buffer }>(
+        'SELECT doc_id, body FROM mongo_documents WHERE collection_id = ? AND doc_id > ? ORDER BY doc_id LIMIT ?',
+      ),
+      byIdKey: db.prepare<[number, Buffer], { doc_id: number }>(
+        'SELECT doc_id FROM mongo_documents WHERE collection_id = ? AND id_key = ?',
+      ),
+      insertEntry: db.prepare<[number, Buffer, number]>(
+        'INSERT OR IGNORE INTO mongo_index_entries (index_id, key, doc_id) VALUES (?, ?, ?)',
+      ),
+      deleteEntries: db.prepare<[number]>('DELETE FROM mongo_index_entries WHERE doc_id = ?'),
+      deleteIndexEntries: db.prepare<[number]>(
+        'DELETE FROM mongo_index_entries WHERE index_id = ?',
+      ),
+      entriesByKey: db.prepare<[number, Buffer], { doc_id: number }>(
+        'SELECT doc_id FROM mongo_index_entries WHERE index_id = ? AND key = ?',
+      ),
+    };
+  }
+
+  read(docId: number): Buffer | undefined {
+    return this.#statements.body.get(docId)?.body;
+  }
+
+  /**
+   * The summaries of the documents, in the order asked; undefined for those that are gone.
+   * Those not cached are fetched {@link summaryBatch} to a statement.
+   */
+  summariesOf(docIds: readonly number[]): (StoredSummary | undefined)[] {
+    const summaries = docIds.map((docId) => this.#summaries.get(docId));
+    const missing = docIds.filter((_, index) => summaries[index] === undefined);
+    if (missing.length === 0) return summaries;
+    const fetched = new Map<number, StoredSummary>();
+    for (let start = 0; start < missing.length; start += summaryBatch) {
+      const batch = missing.slice(start, start + summaryBatch);
+      // Document ids start at 1, so 0 pads the batch without matching anything.
+      while (batch.length < summaryBatch) batch.push(0);
+      for (const row of this.#statements.summaries.all(...batch)) {
+        const summary = summaryFrom(row);
+        this.#summaries.set(summary);
+        fetched.set(summary.docId, summary);
+      }
+    }
+    return summaries.map((summary, index) => summary ?? fetched.get(docIds[index] as number));
+  }
+
+  /** Forgets every cached summary, as after a rollback that may have undone cached writes. */
+  forgetCachedSummaries(): void {
+    this.#summaries.clear();
+  }
+
+  /** Summaries in insertion order after `afterDocId`, a page at a time (cached ones reused). */
+  page(collection: CollectionInfo, afterDocId: number, limit: number): StoredSummary[] {
+    return this.#statements.page
+      .all(collection.id, afterDocId, limit)
+      .map((row) => this.#summaries.get(row.doc_id) ?? summaryFrom(row));
+  }
+
+  docIdsById(collection: CollectionInfo, idKeys: readonly Buffer[]): number[] {
+    const found = idKeys.flatMap((key) => this.#statements.byIdKey.all(collection.id, key));
+    return uniqueSorted(found.map((row) => row.doc_id));
+  }
+
+  docIdsByKeys(index: IndexDefinition, keys: readonly Buffer[]): number[] {
+    const found = keys.flatMap((key) => this.#statements.entriesByKey.all(index.id, key));
+    return uniqueSorted(found.map((row) => row.doc_id));
+  }
+
+  /** Points of the index in the box, within a float32 rounding of their true position. */
+  pointsIn(index: IndexDefinition, box: Box): IndexedPoint[] {
+    return this.#geo(index.id)
+      .inBox.all(box.maxLng, box.minLng, box.maxLat, box.minLat)
+      .map(([docId, lng, lat]) => ({ docId, lng, lat }));
+  }
+
+  /** Stores a new document. Throws a duplicate key error when its `_id` is taken. */
+  insert(collection: CollectionInfo, document: Document): void {
+    const bytes = serialize(document);
+    const entries = entriesOf(collection, document);
+    const idKey = idKeyOf(document._id);
+    if (this.#statements.byIdKey.get(collection.id, idKey))
+      throw duplicateId(collection, document._id);
+    const { summary, spilled } = summaryColumns(bytes);
+    const docId = Number(
+      this.#statements.insert.run(collection.id, idKey, summary, spilled, bytes).lastInsertRowid,
+    );
+    this.#writeEntries(docId, entries);
+  }
+
+  /** Replaces a stored document by its new version (same `_id`); false when nothing changed. */
+  replace(collection: CollectionInfo, stored: StoredDocument, document: Document): boolean {
+    const bytes = serialize(document);
+    if (bytes.equals(stored.bytes)) return false;
+    const entries = entriesOf(collection, document);
+    const { summary, spilled } = summaryColumns(bytes);
+    this.#statements.updateBody.run(summary, spilled, bytes, stored.docId);
+    this.#summaries.delete(stored.docId);
+    this.#removeEntries(collection, stored.docId);
+    this.#writeEntries(stored.docId, entries);
+    return true;
+  }
+
+  remove(collection: CollectionInfo, docId: number): void {
+    this.#removeEntries(collection, docId);
+    this.#statements.delete.run(docId);
+    this.#summaries.delete(docId);
+  }
+
+  removeAll(collection: CollectionInfo): void {
+    for (const index of collection.indexes) {
+      this.#statements.deleteIndexEntries.run(index.id);
+      this.#geoStatements.delete(index.id);
+    }
+    this.#statements.deleteCollection.run(collection.id);
+    this.#summaries.clear();
+  }
+
+  /** Fills a new index from the documents already stored. */
+  buildIndex(collection: CollectionInfo, index: IndexDefinition): void {
+    let after = 0;
+    for (;;) {
+      const page = this.#statements.pageBodies.all(collection.id, after, 500);
+      for (const row of page) {
+        const document = BSON.deserialize(row.body);
+        const entries = entriesOf({ indexes: [index] }, document);
+        this.#writeEntries(row.doc_id, entries);
+      }
+      const last = page.at(-1);
+      if (!last) return;
+      after = last.doc_id;
+    }
+  }
+
+  #writeEntries(docId: number, entries: IndexEntries): void {
+    for (const { indexId, key } of entries.keys)
+      this.#statements.insertEntry.run(indexId, key, docId);
+    for (const { indexId, point } of entries.points) {
+      this.#geo(indexId).insert.run(docId, point.lng, point.lng, point.lat, point.lat);
+    }
+  }
+
+  #removeEntries(collection: CollectionInfo, docId: number): void {
+    this.#statements.deleteEntries.run(docId);
+    for (const index of collection.indexes) {
+      if (index.kind === '2dsphere') this.#geo(index.id).delete.run(docId);
+    }
+  }
+
+  #geo(indexId: number): GeoStatements {
+    let statements = this.#geoStatements.get(indexId);
+    if (!statements) {
+      const table = geoTableOf(indexId);
+      statements = {
+        insert: this.db.prepare(`INSERT INTO ${table} VALUES (?, ?, ?, ?, ?)`),
+        delete: this.db.prepare(`DELETE FROM ${table} WHERE doc_id = ?`),
+        // Raw rows: building named-column objects costs more than the R*Tree search itself.
+        inBox: this.db
+          .prepare<[number, number, number, number], [number, number, number]>(
+            `SELECT doc_id, min_lng, min_lat FROM ${table} WHERE min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?`,
+          )
+          .raw(),
+      };
+      this.#geoStatements.set(indexId, statements);
+    }
+    return statements;
+  }
+}
+
+interface GeoStatements {
+  insert: Database.Statement<[number, number, number, number, number]>;
+  delete: Database.Statement<[number]>;
+  inBox: Database.Statement<[number, number, number, number], [number, number, number]>;
+}
+
+interface SummaryRow {
+  doc_id: number;
+  summary: Buffer;
+  spilled: string | null;
+}
+
+function summaryFrom(row: SummaryRow): StoredSummary {
+  return {
+    docId: row.doc_id,
+    fields: BSON.deserialize(row.summary),
+    spilled: row.spilled === null ? [] : (JSON.parse(row.spilled) as string[]),
+  };
+}
+
+function summaryColumns(bytes: Buffer): { summary: Buffer; spilled: string | null } {
+  const { summary, spilled } = summarize(bytes, maxSummaryElementBytes);
+  return { summary, spilled: spilled.length === 0 ? null : JSON.stringify(spilled) };
+}
+
+function serialize(document: Document): Buffer {
+  const bytes = Buffer.from(BSON.serialize(document));
+  if (bytes.length > maxDocumentBytes) {
+    throw commandError(
+      'BSONObjectTooLarge',
+      `object to insert too large. size in bytes: ${bytes.length}, max size: ${maxDocumentBytes}`,
+    );
+  }
+  return bytes;
+}
+
+function entriesOf(collection: Pick<CollectionInfo, 'indexes'>, document: Document): IndexEntries {
+  const entries: IndexEntries = { keys: [], points: [] };
+  for (const index of collection.indexes) {
+    if (index.kind === '2dsphere') {
+      const point = indexedPointOf(document, index.field);
+      if (point) entries.points.push({ indexId: index.id, point });
+    } else {
+      for (const key of indexKeysOf(document, index.field))
+        entries.keys.push({ indexId: index.id, key });
+    }
+  }
+  return entries;
+}
+
+function duplicateId(collection: CollectionInfo, id: unknown): MongoCommandError {
+  const shown = EJSON.stringify({ _id: id }, { relaxed: true });
+  return new MongoCommandError(
+    'DuplicateKey',
+    `E11000 duplicate key error collection: ${collection.db}.${collection.name} index: _id_ dup key: ${shown}`,
+    { keyPattern: { _id: 1 }, keyValue: { _id: id } },
+  );
+}
+
+function uniqueSorted(ids: number[]): number[] {
+  return [...new Set(ids)].sort((a, b) => a - b);
+}

@@ -1,0 +1,60 @@
+import type { UserDocument } from '@velmira/core';
+import { type Collection, MongoClient } from 'mongodb';
+import { type EmbeddedMongo, startEmbeddedMongo } from './embeddedMongo.js';
+
+/** Key of the GeoJSON copy of the position (longitude first), the one key indexed 2dsphere. */
+export const geoKey = 'geo';
+
+export interface GeoJsonPoint {
+  type: 'Point';
+  coordinates: [longitude: number, latitude: number];
+}
+
+export type StoredUserDocument = UserDocument & { [geoKey]?: GeoJsonPoint };
+
+export interface ProfileStoreOptions {
+  /** A MongoDB server; without it the embedded engine is started on the data folder. */
+  mongodbUri?: string;
+  dataDir: string;
+  /** Default "Velmira"; tests against a shared server use a throwaway one. */
+  databaseName?: string;
+}
+
+export interface ProfileStore {
+  client: MongoClient;
+  users: Collection<StoredUserDocument>;
+  uri: string;
+  embedded: EmbeddedMongo | undefined;
+  close(): Promise<void>;
+}
+
+/** Opens the `users` collection, with the indexes that lookups by userId and discovery need. */
+export async function openProfileStore(options: ProfileStoreOptions): Promise<ProfileStore> {
+  let embedded: EmbeddedMongo | undefined;
+  let uri: string;
+  if (options.mongodbUri) {
+    uri = options.mongodbUri;
+  } else {
+    embedded = await startEmbeddedMongo({ dataDir: options.dataDir });
+    uri = embedded.uri;
+  }
+  const client = new MongoClient(uri);
+  const close = async () => {
+    await client.close();
+    await embedded?.close();
+  };
+  try {
+    await client.connect();
+    const users = client
+      .db(options.databaseName ?? 'Velmira')
+      .collection<StoredUserDocument>('users');
+    await users.createIndexes([
+      { key: { userId: 1 }, name: 'userId_1' },
+      { key: { [geoKey]: '2dsphere' }, name: `${geoKey}_2dsphere` },
+    ]);
+    return { client, users, uri, embedded, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,53 @@
+import type { PushMessage } from '@velmira/core';
+import type { App } from 'firebase-admin/app';
+import { type TokenMessage, getMessaging } from 'firebase-admin/messaging';
+import type { PushTransport } from './port.js';
+
+/** The part of firebase-admin's `Messaging` this transport uses. */
+export interface MessagingClient {
+  send(message: TokenMessage): Promise<string>;
+}
+
+/** The SDK refuses the whole message over an image that is not an http(s) URL, so such is left out. */
+function imageUrlOf(image: string): string | undefined {
+  if (!URL.canParse(image)) return undefined;
+  const { protocol } = new URL(image);
+  return protocol === 'https:' || protocol === 'http:' ? image : undefined;
+}
+
+function v1Message({ to, data, notification }: PushMessage): TokenMessage {
+  const imageUrl = imageUrlOf(notification.image);
+  return {
+    token: to,
+    data: { ...data },
+    notification: { title: notification.title, body: notification.body, imageUrl },
+    android: {
+      priority: notification.priority === 'normal' ? 'normal' : 'high',
+      notification: {
+        channelId: notification.channel_id,
+        icon: notification.icon,
+        sound: notification.sound,
+        imageUrl,
+      },
+    },
+    apns: {
+      payload: { aps: { mutableContent: notification.mutable_content, sound: notification.sound } },
+      fcmOptions: { imageUrl },
+    },
+  };
+}
+
+/** Sends through Firebase Cloud Messaging's HTTP v1 interface. */
+export class FcmV1Transport implements PushTransport {
+  constructor(private readonly messaging: MessagingClient) {}
+
+  static forApp(app: App): FcmV1Transport {
+    return new FcmV1Transport(getMessaging(app));
+  }
+
+  async send(message: PushMessage): Promise<void> {
+    // A signed-out device has the empty token, which v1 refuses; it would reach nobody anyway.
+    if (message.to === '') return;
+    await this.messaging.send(v1Message(message));
+  }
+}

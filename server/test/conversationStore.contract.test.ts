@@ -1,0 +1,432 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Mesaj, serverTimestamp } from '@velmira/core';
+import { deleteApp, type App } from 'firebase-admin/app';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firebaseApp } from '../src/firebaseApp.js';
+import { DocumentNotFoundError } from '../src/stores/conversation/errors.js';
+import { FirestoreConversationStore } from '../src/stores/conversation/firestoreConversationStore.js';
+import type {
+  ConversationStore,
+  DocumentData,
+  QuerySpec,
+  StoredDocument,
+} from '../src/stores/conversation/port.js';
+import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
+import { openDataFile } from '../src/stores/sqlite.js';
+
+interface Subject {
+  store: ConversationStore;
+  close(): Promise<void>;
+}
+
+interface Adapter {
+  name: string;
+  available: boolean;
+  open(): Promise<Subject>;
+}
+
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-velmira';
+let firestoreApp: App | undefined;
+
+const embedded: Adapter = {
+  name: 'SqliteConversationStore',
+  available: true,
+  async open() {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
+    const db = openDataFile(dataDir);
+    const store = new SqliteConversationStore(db);
+    return {
+      store,
+      async close() {
+        await store.close();
+        db.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+const firestore: Adapter = {
+  name: 'FirestoreConversationStore',
+  available: emulatorHost !== undefined,
+  async open() {
+    // Every case starts from an empty emulator database.
+    const response = await fetch(
+      `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+      { method: 'DELETE', signal: AbortSignal.timeout(5_000) },
+    );
+    expect(response.ok).toBe(true);
+    firestoreApp ??= firebaseApp(projectId);
+    const store = new FirestoreConversationStore(firestoreApp);
+    return { store, close: () => store.close() };
+  },
+};
+
+afterAll(async () => {
+  if (firestoreApp !== undefined) await deleteApp(firestoreApp);
+});
+
+const ids = (documents: StoredDocument[]) => documents.map((document) => document.id);
+
+async function seed(store: ConversationStore, documents: Record<string, DocumentData>) {
+  for (const [path, data] of Object.entries(documents)) await store.set(path, data);
+}
+
+const until = (assertion: () => void) => vi.waitFor(assertion, { timeout: 5_000, interval: 10 });
+
+describe.each([embedded, firestore])('$name', (adapter) => {
+  let subject: Subject;
+  let store: ConversationStore;
+
+  beforeEach(async () => {
+    if (!adapter.available) return;
+    subject = await adapter.open();
+    store = subject.store;
+  });
+  afterEach(async () => {
+    if (adapter.available) await subject.close();
+  });
+
+  describe.skipIf(!adapter.available)('documents', () => {
+    it('adds documents under distinct generated ids of 20 alphanumerics', async () => {
+      const first = await store.add('konusmalar/a--b/mesajlar', { mesaj: 'selam', seen: false });
+      const second = await store.add('konusmalar/a--b/mesajlar', { mesaj: 'nasılsın' });
+
+      expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(second).not.toBe(first);
+      expect(await store.get(`konusmalar/a--b/mesajlar/${first}`)).toEqual({
+        id: first,
+        path: `konusmalar/a--b/mesajlar/${first}`,
+        data: { mesaj: 'selam', seen: false },
+      });
+      expect(await store.get('konusmalar/a--b/mesajlar/nothing')).toBeNull();
+    });
+
+    it('gives back every kind of value as written', async () => {
+      const data = {
+        text: 'Kadın ♀ 🐐',
+        whole: 42,
+        real: -0.5,
+        notANumber: Number.NaN,
+        infinite: Number.NEGATIVE_INFINITY,
+        yes: true,
+        nothing: null,
+        when: new Date('2024-02-29T23:59:59.123Z'),
+        nested: { at: new Date(0), deeper: { list: [1, 'two', false] } },
+        entries: [{ from: 'u1', date: new Date('2023-01-01T00:00:00Z') }],
+        lookalikes: { $date: 5, $number: 'NaN', $$escaped: 'x' },
+        empty: {},
+      };
+      await store.set('c/d', data);
+
+      expect((await store.get('c/d'))?.data).toEqual(data);
+    });
+
+    it('set replaces a document whole, or deep-merges maps into it', async () => {
+      await store.set('c/d', {
+        a: 1,
+        nested: { x: 1, y: { deep: 1 } },
+        list: [1, 2],
+        cleared: { k: 1 },
+        scalar: 'then a map',
+      });
+      await store.set(
+        'c/d',
+        { nested: { y: { other: 2 } }, list: [3], cleared: {}, scalar: { k: 1 }, added: true },
+        { merge: true },
+      );
+      expect((await store.get('c/d'))?.data).toEqual({
+        a: 1,
+        nested: { x: 1, y: { deep: 1, other: 2 } },
+        list: [3],
+        cleared: {},
+        scalar: { k: 1 },
+        added: true,
+      });
+
+      await store.set('c/d', { only: 1 });
+      expect((await store.get('c/d'))?.data).toEqual({ only: 1 });
+
+      await store.set('c/new', { from: 'u1', isRead: false }, { merge: true });
+      expect((await store.get('c/new'))?.data).toEqual({ from: 'u1', isRead: false });
+    });
+
+    it('update sets whole top-level fields and keeps the others', async () => {
+      await store.set('c/d', { seen: false, photos: { p1: 'u1', p2: 'u2' }, keep: 1 });
+      await store.update('c/d', { seen: true, photos: { p1: 'new' }, 'dotted.name': 1 });
+
+      expect((await store.get('c/d'))?.data).toEqual({
+        seen: true,
+        photos: { p1: 'new' },
+        keep: 1,
+        'dotted.name': 1,
+      });
+    });
+
+    it('update of a missing document fails as not found and creates nothing', async () => {
+      const path = 'users/u1/notifications/none';
+      const update = store.update(path, { isRead: true });
+
+      await expect(update).rejects.toBeInstanceOf(DocumentNotFoundError);
+      await expect(update).rejects.toMatchObject({ documentPath: path });
+      expect(await store.get(path)).toBeNull();
+    });
+
+    it('delete removes a document but not its sub-collections', async () => {
+      await store.set('konusmalar/a--b', { chatowner: 'a' });
+      const message = await store.add('konusmalar/a--b/mesajlar', { mesaj: 'selam' });
+
+      await store.delete('konusmalar/a--b');
+      await store.delete('konusmalar/a--b');
+
+      expect(await store.get('konusmalar/a--b')).toBeNull();
+      expect(ids(await store.query({ collection: 'konusmalar/a--b/mesajlar' }))).toEqual([message]);
+    });
+
+    it('writes the store time in place of server timestamps', async () => {
+      const before = Date.now();
+      const message = new Mesaj('a', 'b', false, true, 'selam', new Date(0), false).toMap();
+      const id = await store.add('konusmalar/a--b/mesajlar', {
+        ...message,
+        nested: { at: serverTimestamp },
+      });
+      const after = Date.now();
+
+      const data = (await store.get(`konusmalar/a--b/mesajlar/${id}`))?.data ?? {};
+      expect(data.date).toBeInstanceOf(Date);
+      const written = (data.date as Date).getTime();
+      // The emulator's clock may lag the test's by a little.
+      expect(written).toBeGreaterThanOrEqual(before - 1_000);
+      expect(written).toBeLessThanOrEqual(after + 1_000);
+      expect(data.nested).toEqual({ at: data.date });
+
+      await store.update(`konusmalar/a--b/mesajlar/${id}`, { date: serverTimestamp });
+      const updated = (await store.get(`konusmalar/a--b/mesajlar/${id}`))?.data.date;
+      expect((updated as Date).getTime()).toBeGreaterThanOrEqual(written);
+    });
+
+    it.each([
+      ['adds to a document path', (s: ConversationStore) => s.add('konusmalar/a--b', {})],
+      ['sets a collection path', (s: ConversationStore) => s.set('konusmalar', {})],
+      ['reads a path with an empty segment', (s: ConversationStore) => s.get('konusmalar//a')],
+      ['stores undefined', (s: ConversationStore) => s.set('c/d', { x: undefined })],
+      ['stores an array in an array', (s: ConversationStore) => s.set('c/d', { x: [[1]] })],
+      [
+        'stores a server timestamp in an array',
+        (s: ConversationStore) => s.set('c/d', { x: [serverTimestamp] }),
+      ],
+      ['stores a Map', (s: ConversationStore) => s.set('c/d', { x: new Map([['k', 1]]) })],
+    ])('refuses when it %s, and writes nothing', async (_case, write) => {
+      await expect(write(store)).rejects.toThrow();
+      expect(await store.query({ collection: 'c' })).toEqual([]);
+    });
+  });
+
+  describe.skipIf(!adapter.available)('queries', () => {
+    const when = new Date('2024-05-01T10:00:00Z');
+    const conversations: Record<string, DocumentData> = {
+      'konusmalar/c--x': { chatowner: 'c', seen: true, n: 1 },
+      'konusmalar/a--x': {
+        chatowner: 'a',
+        seen: true,
+        n: 1,
+        when,
+        meta: { kind: 'x' },
+        list: ['p', 'q'],
+      },
+      'konusmalar/a--y': {
+        chatowner: 'a',
+        seen: false,
+        n: 2,
+        when: new Date(when.getTime() + 1),
+        tag: null,
+        list: ['q', 'p'],
+      },
+      'konusmalar/a--z': { chatowner: 'a', seen: 1, n: '1', meta: { kind: 'y' }, tag: 'null' },
+      'konusmalar/a--x/mesajlar/m1': { chatowner: 'a', seen: true },
+    };
+
+    it.each<[string, QuerySpec['where'], string[]]>([
+      ['no filter', undefined, ['a--x', 'a--y', 'a--z', 'c--x']],
+      ['one field', [['chatowner', 'a']], ['a--x', 'a--y', 'a--z']],
+      [
+        'two fields',
+        [
+          ['chatowner', 'a'],
+          ['seen', true],
+        ],
+        ['a--x'],
+      ],
+      ['a boolean, not the number 1', [['seen', true]], ['a--x', 'c--x']],
+      ['the number 1, not a boolean', [['seen', 1]], ['a--z']],
+      ['a number, not its text', [['n', 1]], ['a--x', 'c--x']],
+      ['a text, not its number', [['n', '1']], ['a--z']],
+      ['a text, not a map spelled alike', [['meta', '{"kind":"x"}']], []],
+      ['a date', [['when', when]], ['a--x']],
+      ['a nested field', [['meta.kind', 'x']], ['a--x']],
+      ['null, not its text', [['tag', null]], ['a--y']],
+      ['an array in its order', [['list', ['p', 'q']]], ['a--x']],
+      ['a value nobody has', [['chatowner', 'nobody']], []],
+    ])('selects by %s, in ascending id order', async (_case, where, expected) => {
+      await seed(store, conversations);
+      expect(ids(await store.query({ collection: 'konusmalar', where }))).toEqual(expected);
+    });
+
+    it.each([
+      ['asc', ['m6', 'm2', 'm1', 'm3', 'm5']],
+      ['desc', ['m5', 'm3', 'm1', 'm2', 'm6']],
+    ] as const)(
+      'orders %s by a field, ties by id, without the documents that lack it',
+      async (direction, expected) => {
+        const t = (minute: number) => new Date(Date.UTC(2024, 0, 1, 12, minute));
+        await seed(store, {
+          'konusmalar/a--b/mesajlar/m1': { date: t(2) },
+          'konusmalar/a--b/mesajlar/m2': { date: t(1) },
+          'konusmalar/a--b/mesajlar/m3': { date: t(2) },
+          'konusmalar/a--b/mesajlar/m4': { mesaj: 'no date' },
+          'konusmalar/a--b/mesajlar/m5': { date: t(3) },
+          'konusmalar/a--b/mesajlar/m6': { date: null },
+        });
+        const found = await store.query({
+          collection: 'konusmalar/a--b/mesajlar',
+          orderBy: { field: 'date', direction },
+        });
+        expect(ids(found)).toEqual(expected);
+      },
+    );
+  });
+
+  describe.skipIf(!adapter.available)('listeners', () => {
+    it('listenQuery delivers the current result, then each change to it, until stopped', async () => {
+      await store.set('konusmalar/a--b', { chatowner: 'a', lastestMessage: 'selam' });
+      const results: string[][] = [];
+      const stop = store.listenQuery(
+        { collection: 'konusmalar', where: [['chatowner', 'a']] },
+        (documents) => results.push(ids(documents)),
+      );
+      await until(() => expect(results).toEqual([['a--b']]));
+
+      await store.set('konusmalar/a--c', { chatowner: 'a' });
+      await until(() => expect(results).toHaveLength(2));
+      await store.update('konusmalar/a--b', { chatowner: 'z' });
+      await until(() => expect(results).toEqual([['a--b'], ['a--b', 'a--c'], ['a--c']]));
+
+      // A second listener witnesses the writes that must not reach the first.
+      const everything: string[][] = [];
+      const stopWitness = store.listenQuery({ collection: 'konusmalar' }, (documents) =>
+        everything.push(ids(documents)),
+      );
+      await until(() => expect(everything).toHaveLength(1));
+      await store.set('konusmalar/b--a', { chatowner: 'b' });
+      await until(() => expect(everything).toHaveLength(2));
+      expect(results).toHaveLength(3);
+
+      stop();
+      await store.set('konusmalar/a--d', { chatowner: 'a' });
+      await until(() => expect(everything).toHaveLength(3));
+      expect(results).toHaveLength(3);
+      stopWitness();
+    });
+
+    it('listenQuery delivers changed contents, dates as dates', async () => {
+      const results: DocumentData[][] = [];
+      const stop = store.listenQuery({ collection: 'users/u1/notifications' }, (documents) =>
+        results.push(documents.map((document) => document.data)),
+      );
+      await until(() => expect(results).toEqual([[]]));
+
+      const date = new Date('2024-03-01T08:00:00Z');
+      await store.set('users/u1/notifications/n1', {
+        isRead: false,
+        type: 'match',
+        date,
+        from: 'b',
+      });
+      await store.update('users/u1/notifications/n1', { isRead: true });
+      await until(() =>
+        expect(results.at(-1)).toEqual([{ isRead: true, type: 'match', date, from: 'b' }]),
+      );
+      stop();
+    });
+
+    it('listenDocument delivers the document or null, then each change, until stopped', async () => {
+      const path = 'users/u1/notifications/n1';
+      const results: (DocumentData | null)[] = [];
+      const stop = store.listenDocument(path, (document) => results.push(document?.data ?? null));
+      await until(() => expect(results).toEqual([null]));
+
+      await store.set(path, { isRead: false });
+      await until(() => expect(results).toEqual([null, { isRead: false }]));
+      await store.update(path, { isRead: true });
+      await until(() => expect(results).toHaveLength(3));
+      await store.delete(path);
+      await until(() => expect(results).toEqual([null, { isRead: false }, { isRead: true }, null]));
+
+      const witness: unknown[] = [];
+      const stopWitness = store.listenDocument(path, (document) => witness.push(document));
+      await until(() => expect(witness).toHaveLength(1));
+      stop();
+      await store.set(path, { isRead: false });
+      await until(() => expect(witness).toHaveLength(2));
+      expect(results).toHaveLength(4);
+      stopWitness();
+    });
+  });
+});
+
+describe('SqliteConversationStore on its own', () => {
+  let dataDir: string;
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
+  });
+  afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps its documents when the data file is opened again', async () => {
+    const when = new Date('2024-01-02T03:04:05.678Z');
+    const first = openDataFile(dataDir);
+    const writer = new SqliteConversationStore(first);
+    const id = await writer.add('reports', { reportTo: 'u2', reportType: 'spam', when });
+    await writer.close();
+    first.close();
+
+    const second = openDataFile(dataDir);
+    const reader = new SqliteConversationStore(second);
+    expect(await reader.query({ collection: 'reports', where: [['reportTo', 'u2']] })).toEqual([
+      { id, path: `reports/${id}`, data: { reportTo: 'u2', reportType: 'spam', when } },
+    ]);
+    await reader.close();
+    second.close();
+  });
+
+  it('delivers the result as it was on listening, even when a write follows at once', async () => {
+    const db = openDataFile(dataDir);
+    const store = new SqliteConversationStore(db);
+    const results: string[][] = [];
+    const stop = store.listenQuery({ collection: 'konusmalar' }, (documents) =>
+      results.push(ids(documents)),
+    );
+    await store.set('konusmalar/a--b', { chatowner: 'a' });
+    await store.set('konusmalar/a--b', { chatowner: 'a' });
+
+    await until(() => expect(results).toEqual([[], ['a--b']]));
+    stop();
+    await store.close();
+    db.close();
+  });
+
+  it('refuses every operation once closed', async () => {
+    const db = openDataFile(dataDir);
+    const store = new SqliteConversationStore(db);
+    await store.close();
+
+    await expect(store.set('c/d', { x: 1 })).rejects.toThrow(/closed/);
+    await expect(store.get('c/d')).rejects.toThrow(/closed/);
+    db.close();
+  });
+});

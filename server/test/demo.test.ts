@@ -1,0 +1,178 @@
+import {
+  Userr,
+  calculateAge,
+  genders,
+  getZodicaSign,
+  isUserId,
+  wantsToMatchValues,
+} from '@velmira/core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoEmailDomain, demoPeople } from '../src/demo/demoPeople.js';
+import { checkProfileUpdate } from '../src/operations/profileUpdates.js';
+import type { StoredUserDocument } from '../src/operations/userDocument.js';
+import { type RunningService, startService } from '../src/service.js';
+import { loadSettings } from '../src/settings.js';
+
+const documentKeys = [
+  '_id',
+  'description',
+  'secretProfile',
+  'userId',
+  'creationTime',
+  'lastSigntime',
+  'usergmail',
+  'likesTo',
+  'likesFrom',
+  'FCMtoken',
+  'dislikesTo',
+  'location',
+  'name',
+  'Birth',
+  'gender',
+  'wantsToMatch',
+  'Hobbies',
+  'photos',
+  'geo',
+];
+
+const centre = { latitude: 41.0, longitude: 28.78 };
+
+/** Kilometres between two points, on a sphere. */
+function kmBetween(a: { latitude: number; longitude: number }, b: typeof a): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) *
+      Math.cos(b.latitude * rad) *
+      Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+describe('demo people', () => {
+  let dataDir: string;
+  let service: RunningService;
+  let documents: StoredUserDocument[];
+
+  const start = () =>
+    startService(loadSettings({ PORT: '0', DATA_DIR: dataDir, DEMO: '1' }), { logger: false });
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'velmira-demo-'));
+    service = await start();
+    documents = await service.context.users.find({}).sort({ _id: 1 }).toArray();
+  });
+  afterAll(async () => {
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('seeds forty complete, visible people with fixed ids', () => {
+    expect(documents).toHaveLength(40);
+    expect(documents.map((document) => document._id)).toEqual(
+      demoPeople(40).map((person) => person.uid),
+    );
+    for (const document of documents) {
+      expect(isUserId(document._id)).toBe(true);
+      expect(Object.keys(document)).toEqual(documentKeys);
+      expect(document.userId).toBe(document._id);
+      expect(document.usergmail).toBe(`${document._id}@${demoEmailDomain}`);
+      expect(document.secretProfile).toBe(false);
+      expect(() => Userr.frommapp(document)).not.toThrow();
+    }
+  });
+
+  it('writes only values registration itself would accept', async () => {
+    const noPhotoCheck = () => Promise.resolve(true);
+    for (const document of documents) {
+      for (const key of ['name', 'Birth', 'gender', 'wantsToMatch', 'Hobbies'] as const) {
+        await expect(
+          checkProfileUpdate(key, document[key], new Date(), noPhotoCheck),
+        ).resolves.toEqual(document[key]);
+      }
+      const birthday = document.Birth?.birthday as Date;
+      expect(birthday.getHours()).toBe(0);
+      expect(document.Birth?.zodiacSign).toBe(getZodicaSign(birthday));
+      expect(Array.from(document.description).length).toBeLessThanOrEqual(30);
+      expect(document.description).not.toBe('');
+      expect(document.Hobbies?.length).toBeGreaterThanOrEqual(1);
+    }
+  });
+
+  it('mixes ages, signs, genders and wishes', () => {
+    const ages = documents.map((document) => calculateAge(document.Birth?.birthday as Date));
+    expect(Math.min(...ages)).toBeGreaterThanOrEqual(18);
+    expect(Math.max(...ages)).toBeLessThanOrEqual(60);
+    expect(new Set(ages).size).toBeGreaterThan(10);
+    expect(new Set(documents.map((document) => document.Birth?.zodiacSign)).size).toBeGreaterThan(
+      6,
+    );
+    const pairs = new Set(documents.map((document) => `${document.gender}/${document.wantsToMatch}`));
+    expect(pairs.size).toBe(genders.length * wantsToMatchValues.length);
+    expect(new Set(documents.map((document) => document.name)).size).toBe(40);
+  });
+
+  it('places everybody within 8 km of Küçükçekmece, both position keys agreeing', () => {
+    for (const document of documents) {
+      const location = document.location as { type: string; coordinates: [number, number] };
+      const [latitude, longitude] = location.coordinates;
+      expect(location.type).toBe('Point');
+      expect(document.geo).toEqual({ type: 'Point', coordinates: [longitude, latitude] });
+      expect(kmBetween(centre, { latitude, longitude })).toBeLessThanOrEqual(8.01);
+    }
+  });
+
+  it('stores two different downloadable portraits per person', async () => {
+    for (const document of documents) {
+      const urls = [document.photos?.p1, document.photos?.p2] as string[];
+      expect(urls[0]).not.toBe(urls[1]);
+      const bodies = await Promise.all(
+        urls.map(async (url) => {
+          expect(url.startsWith(`${service.url}/`)).toBe(true);
+          const response = await fetch(url);
+          expect(response.status).toBe(200);
+          expect(response.headers.get('content-type')).toBe('image/jpeg');
+          return Buffer.from(await response.arrayBuffer());
+        }),
+      );
+      expect(bodies.map((body) => body.subarray(0, 3).toString('hex'))).toEqual([
+        'ffd8ff',
+        'ffd8ff',
+      ]);
+      expect(bodies[0]?.equals(bodies[1] as Buffer)).toBe(false);
+    }
+  });
+
+  it('lets each be signed in as, without listing them before they do', async () => {
+    const accounts = await fetch(`${service.url}/auth/local/accounts`);
+    expect(await accounts.json()).toEqual({ accounts: [] });
+    const signIn = await fetch(`${service.url}/auth/local/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `demo0007@${demoEmailDomain}`, name: 'Anyone' }),
+    });
+    const { idToken } = (await signIn.json()) as { idToken: string };
+    const own = await fetch(`${service.url}/api/GetOneUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ userId: 'demo0007' }),
+    });
+    const { result } = (await own.json()) as { result: { usergmail: string } };
+    expect(result.usergmail).toBe(`demo0007@${demoEmailDomain}`);
+    const listed = (await (await fetch(`${service.url}/auth/local/accounts`)).json()) as {
+      accounts: { uid: string }[];
+    };
+    expect(listed.accounts.map((account) => account.uid)).toEqual(['demo0007']);
+  });
+
+  it('adds nobody on a second start, and keeps everybody as they were', async () => {
+    const before = JSON.stringify(await service.context.users.find({}).sort({ _id: 1 }).toArray());
+    await service.close();
+    service = await start();
+    const after = await service.context.users.find({}).sort({ _id: 1 }).toArray();
+    expect(after).toHaveLength(40);
+    expect(JSON.stringify(after)).toBe(before);
+  });
+});

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings } from '../src/settings.js';
+
+describe('settings', () => {
+  it('defaults to the embedded stores on loopback', () => {
+    expect(loadSettings({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      identity: 'local',
+      conversationStore: 'embedded',
+      blobStore: 'embedded',
+      push: 'local',
+      mongodbUri: undefined,
+      discoveryPageSize: 100,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ MONGODB_URI: 'postgres://x' }, 'MONGODB_URI'],
+    [{ IDENTITY: 'google' }, 'IDENTITY'],
+    [{ PUSH_TRANSPORT: 'legacy' }, 'PUSH_HOST'],
+    [{ PUSH_TRANSPORT: 'legacy', PUSH_HOST: 'fcm.example.com' }, 'PUSH_SERVER_KEY'],
+    [
+      { PUSH_TRANSPORT: 'legacy', PUSH_HOST: 'evil.example/path?', PUSH_SERVER_KEY: 'k' },
+      'PUSH_HOST',
+    ],
+    [{ CONVERSATION_STORE: 'firestore' }, 'FIREBASE_PROJECT_ID'],
+    [{ BLOB_STORE: 'cloud-storage', FIREBASE_PROJECT_ID: 'p' }, 'FIREBASE_STORAGE_BUCKET'],
+    [
+      {
+        IDENTITY: 'firebase',
+        FIREBASE_PROJECT_ID: 'p',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
+      'FIREBASE_AUTH_EMULATOR_HOST',
+    ],
+    [{ HOST: '0.0.0.0' }, 'ALLOW_LOCAL_AUTH'],
+    [{ ALLOW_LOCAL_AUTH: 'yes' }, 'ALLOW_LOCAL_AUTH'],
+    [{ DISCOVERY_PAGE_SIZE: '0' }, 'DISCOVERY_PAGE_SIZE'],
+  ])('refuses %j, naming %s', (env, named) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(named);
+  });
+
+  it('allows the local identity provider off loopback only when asked to', () => {
+    expect(loadSettings({ HOST: '0.0.0.0', ALLOW_LOCAL_AUTH: '1' }).allowLocalAuth).toBe(true);
+  });
+});
