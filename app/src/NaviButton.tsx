@@ -45,12 +45,12 @@ const tabNames = ['profile', 'likes', 'discover', 'messages'] as const satisfies
 /** The notification type whose unread documents put a dot on a tab and are marked read by its tap. */
 const dotTypeOf: Partial<Record<Tab, NotificationEntry['type']>> = { 1: 'superlike', 3: 'match' };
 
-export function unreadTypes(documents: readonly NotificationEntry[]): Set<string> {
+function unreadTypes(documents: readonly NotificationEntry[]): Set<string> {
   return new Set(documents.filter((d) => d.isRead === false).map((d) => d.type));
 }
 
 /** The unread documents that opening `tab` marks read. */
-export function documentsReadBy(tab: Tab, documents: readonly NotificationEntry[]): string[] {
+function documentsReadBy(tab: Tab, documents: readonly NotificationEntry[]): string[] {
   const type = dotTypeOf[tab];
   return documents.filter((d) => d.isRead === false && d.type === type).map((d) => d.id);
 }
@@ -75,7 +75,7 @@ function useUserRecord(uid: string, build: number): ShellLoad {
       (document) => {
         try {
           // A plain copy, since the record reads the document as a map of keys.
-          settle({ kind: 'ready', user: Userr.frommapp({ ...document }) });
+          settle({ kind: 'ready', user: Userr.frommapp(document) });
         } catch (error) {
           console.debug('user document rejected', error);
           settle({ kind: 'failed' });
@@ -107,6 +107,7 @@ export function Mycustombuttomnavi() {
   const { markNotificationRead } = useServices();
   const [isbff] = useState(false);
   const [tab, setTab] = useState(() => {
+    // A shell's start: signs missing from the selection join it (all twelve on the first start).
     selectAllZodiacs();
     return shellValues.selectedTab as Tab;
   });

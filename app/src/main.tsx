@@ -217,7 +217,7 @@ export function Home_page() {
   const [push] = useState(createPushService);
   // Asked on every build; the service connects only the first time.
   useEffect(() => {
-    push.connectNotification().catch(logged('push not connected'));
+    push.connectNotification().catch(logged('push connection'));
   });
   useBlockBack();
   return <Mycustombuttomnavi />;

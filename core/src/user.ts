@@ -79,7 +79,8 @@ export class Userr {
    * Builds the record or throws a `TypeError` naming the first missing or mistyped key.
    * The id lists are the document's own arrays, so screens can append to them in step with the store.
    */
-  static frommapp(document: DocumentMap, now: Date = new Date()): Userr {
+  static frommapp(source: object, now: Date = new Date()): Userr {
+    const document = source as DocumentMap;
     const birth = subDocument(document, 'Birth');
     const photos = subDocument(document, 'photos');
     const birthday = asDate(birth['birthday']) ?? fail('Birth.birthday', 'a date');

@@ -178,7 +178,10 @@ describe('FileBlobStore download route', () => {
   });
 
   it.each([
-    ['a wrong token', (token: string) => `token=${token.slice(0, -1)}A`],
+    [
+      'a wrong token',
+      (token: string) => `token=${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
+    ],
     ['a token of another object', () => 'token=OTHER'],
     ['no token', () => 'alt=media'],
     ['the token twice', (token: string) => `token=${token}&token=${token}`],

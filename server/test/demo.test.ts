@@ -109,7 +109,9 @@ describe('demo people', () => {
     expect(new Set(documents.map((document) => document.Birth?.zodiacSign)).size).toBeGreaterThan(
       6,
     );
-    const pairs = new Set(documents.map((document) => `${document.gender}/${document.wantsToMatch}`));
+    const pairs = new Set(
+      documents.map((document) => `${document.gender}/${document.wantsToMatch}`),
+    );
     expect(pairs.size).toBe(genders.length * wantsToMatchValues.length);
     expect(new Set(documents.map((document) => document.name)).size).toBe(40);
   });
@@ -174,5 +176,17 @@ describe('demo people', () => {
     const after = await service.context.users.find({}).sort({ _id: 1 }).toArray();
     expect(after).toHaveLength(40);
     expect(JSON.stringify(after)).toBe(before);
+  });
+
+  it('puts back only a person who went missing', async () => {
+    const others = await service.context.users.find({ _id: { $ne: 'demo0040' } }).toArray();
+    await service.context.users.deleteOne({ _id: 'demo0040' });
+    await service.close();
+    service = await start();
+    const restored = await service.context.users.findOne({ _id: 'demo0040' });
+    expect(restored && Userr.frommapp(restored).name).toBe(demoPeople(40)[39]?.name);
+    expect(await service.context.users.find({ _id: { $ne: 'demo0040' } }).toArray()).toEqual(
+      others,
+    );
   });
 });

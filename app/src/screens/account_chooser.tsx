@@ -38,8 +38,11 @@ export function Account_chooser() {
     };
   }, [accountChooser]);
 
-  // However the page goes (choice, close button, back, swipe), a request still open is cancelled.
-  useEffect(() => () => accountChooser.pending()?.resolve(null), [accountChooser]);
+  // However the page goes (close button, back, swipe down), a request still open is cancelled.
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => accountChooser.pending()?.resolve(null)),
+    [navigation, accountChooser],
+  );
 
   const typedValid = canContinueAs(name, email);
   const choose = (account: ChosenAccount) => {

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { access } from 'node:fs/promises';
-import { join, posix } from 'node:path';
+import { join, posix, relative, sep } from 'node:path';
 
 const indexFile = 'index.html';
 
@@ -9,7 +9,7 @@ const indexFile = 'index.html';
 const serviceRoots = ['/api', '/auth', '/live', '/v0', '/health'];
 
 // The exporter names bundles and assets by a hash of their content, so they never change.
-const contentHashed = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}\.[^/.]+$/;
+const contentHashed = /^_expo\/static\/|\.[0-9a-f]{32}\.[^/.]+$/;
 
 const immutable = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
@@ -42,7 +42,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     index: [indexFile],
     cacheControl: false,
     setHeaders(response, filePath) {
-      response.setHeader('cache-control', contentHashed.test(filePath) ? immutable : revalidate);
+      const served = relative(webDir, filePath).split(sep).join('/');
+      response.setHeader('cache-control', contentHashed.test(served) ? immutable : revalidate);
       if (filePath.endsWith('.wasm')) response.setHeader('content-type', 'application/wasm');
     },
   });

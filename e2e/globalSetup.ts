@@ -1,0 +1,81 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { serviceUrlVariable } from './fixtures.js';
+
+const root = join(import.meta.dirname, '..');
+const startTimeoutMs = 60_000;
+const stopTimeoutMs = 10_000;
+
+/** Resolves with the address the service prints once it listens; rejects if it ends first. */
+function listeningUrl(child: ChildProcess): Promise<string> {
+  const recent: string[] = [];
+  const remember = (line: string) => {
+    recent.push(line);
+    if (recent.length > 40) recent.shift();
+  };
+  if (child.stderr) createInterface({ input: child.stderr }).on('line', remember);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Error(`the service did not listen within ${startTimeoutMs} ms`));
+    }, startTimeoutMs);
+    if (child.stdout) {
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        remember(line);
+        const listening = /^listening on (http:\/\/\S+)$/.exec(line);
+        if (listening?.[1]) {
+          clearTimeout(timer);
+          resolve(listening[1]);
+        }
+      });
+    }
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended (exit ${code}) before listening:\n${recent.join('\n')}`));
+    });
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), stopTimeoutMs);
+  await exited;
+  clearTimeout(timer);
+}
+
+/**
+ * Starts the built service on an empty data folder with the exported web app and the demo people,
+ * hands its address to the tests, and answers the teardown.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmira-e2e-'));
+  // Only what the service needs, so settings of the developer's shell cannot leak in.
+  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: join(root, 'app/dist'),
+      DEMO: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const teardown = async () => {
+    await stop(child);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    process.env[serviceUrlVariable] = await listeningUrl(child);
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
+}
