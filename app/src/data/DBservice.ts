@@ -1,0 +1,92 @@
+import {
+  type ConversationDocument,
+  type GeoPoint,
+  type Mesaj,
+  type MessageDocument,
+  type NotificationDocument,
+  type ZodiacSign,
+  calculateDistancee,
+  getZodicaSign,
+} from '@velmira/core';
+import { type Place, placeAt } from '../platform/reverseGeocoding.js';
+import { type LiveDocument, subscribe } from './liveClient.js';
+import { type UploadSource, callOperation, uploadBytes } from './serviceClient.js';
+
+export type { Place } from '../platform/reverseGeocoding.js';
+export type { LiveDocument } from './liveClient.js';
+
+/** Documents of the conversation store as the live socket delivers them: dates as ISO texts. */
+export type ConversationData = LiveDocument<ConversationDocument<string>>;
+export type MessageData = LiveDocument<MessageDocument<string>>;
+export type NotificationData = LiveDocument<NotificationDocument<string>>;
+
+/** The fields of a message as the service takes them. */
+function mesajArgument(mesaj: Mesaj) {
+  return {
+    kimden: mesaj.kimden,
+    kime: mesaj.kime,
+    seen: mesaj.seen,
+    bendenmi: mesaj.bendenmi,
+    message: mesaj.message,
+    time: mesaj.time.toISOString(),
+    isPhoto: mesaj.isPhoto,
+  };
+}
+
+/** The conversation store, through the service; acts as the signed-in person. Holds no state. */
+export class DBservice {
+  /** Answers true once both copies of the conversation hold the message. */
+  saveMessages(mesaj: Mesaj): Promise<boolean> {
+    return callOperation('saveMessages', { mesaj: mesajArgument(mesaj) });
+  }
+
+  /** Uploads the photo and stores it as a message in both copies; answers true when done. */
+  saveMessagesasPhoto(mesaj: Mesaj, file: UploadSource): Promise<boolean> {
+    return uploadBytes('saveMessagesasPhoto', { mesaj: JSON.stringify(mesajArgument(mesaj)) }, file);
+  }
+
+  /** The owner's copy of a conversation, newest first, live; returns unsubscribe. */
+  getMessages(
+    ownerId: string,
+    otherId: string,
+    onDocuments: (documents: MessageData[]) => void,
+  ): () => void {
+    return subscribe('getMessages', { ownerId, otherId }, onDocuments);
+  }
+
+  /** The signed-in person's conversations, live; returns unsubscribe. */
+  ListenChattedUsers(onDocuments: (documents: ConversationData[]) => void): () => void {
+    return subscribe('ListenChattedUsers', {}, onDocuments);
+  }
+
+  /** The signed-in person's notification documents, live; returns unsubscribe. */
+  listenNotifs(onDocuments: (documents: NotificationData[]) => void): () => void {
+    return subscribe('listenNotifs', {}, onDocuments);
+  }
+
+  markNotificationRead(id: string): Promise<null> {
+    return callOperation('MarkNotificationRead', { notificationId: id });
+  }
+
+  /** Marks the own copy of the conversation with `otherId` seen. */
+  markConversationSeen(otherId: string): Promise<null> {
+    return callOperation('MarkConversationSeen', { otherId });
+  }
+
+  sendReport(reportTo: string, reportType: string): Promise<null> {
+    return callOperation('sendReport', { reportTo, reportType });
+  }
+
+  calculateDistancee(latitude: number, longitude: number, point: GeoPoint): number {
+    return calculateDistancee(latitude, longitude, point);
+  }
+
+  getZodicaSign(birthday: Date): ZodiacSign {
+    return getZodicaSign(birthday);
+  }
+
+  /** The first place at the position; throws when there is none. */
+  GetAddressFromLatLong(latitude: number, longitude: number): Promise<Place> {
+    return placeAt(latitude, longitude);
+  }
+}

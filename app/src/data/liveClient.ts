@@ -1,0 +1,203 @@
+import { idToken, serviceUrl } from './serviceClient.js';
+
+export type LiveTopic = 'ListenChattedUsers' | 'getMessages' | 'listenNotifs';
+
+/** A stored document as the live socket delivers it: its id, then its fields (dates as ISO texts). */
+export type LiveDocument<T = Record<string, unknown>> = T & { id: string };
+
+/** The part of a push message that reaches the device. */
+export interface PushMessage {
+  data?: { title?: string; message?: string };
+  notification?: { title?: string; body?: string };
+}
+
+type DocumentsListener = (documents: LiveDocument[]) => void;
+
+interface Subscription {
+  topic: LiveTopic;
+  params: Record<string, string>;
+  onDocuments: DocumentsListener;
+}
+
+type Frame =
+  | { type: 'ready'; uid: string }
+  | { type: 'result'; id: string; documents: LiveDocument[] }
+  | { type: 'push'; message: PushMessage }
+  | { type: 'pushRegistered' }
+  | { type: 'error'; id?: string; error: { code: string; message: string } };
+
+const firstRetryMs = 500;
+const maxRetryMs = 30_000;
+const notAuthenticated = 4401;
+
+const subscriptions = new Map<string, Subscription>();
+const pushHandlers = new Set<(message: PushMessage) => void>();
+let pushToken: string | null = null;
+let socket: WebSocket | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let failedAttempts = 0;
+let refreshToken = false;
+let nextId = 0;
+/** Bumped when the identity changes, so a connection begun before with the old token is dropped. */
+let generation = 0;
+
+const needed = () => subscriptions.size > 0 || pushToken !== null;
+
+function liveUrl(): string {
+  return `${serviceUrl().replace(/^http/, 'ws')}/live`;
+}
+
+function sendFrame(frame: Record<string, unknown>): void {
+  if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+}
+
+const subscribeFrame = (id: string, { topic, params }: Subscription) => ({
+  type: 'subscribe',
+  id,
+  topic,
+  ...params,
+});
+
+function handleFrame(text: string): void {
+  let frame: Frame;
+  try {
+    frame = JSON.parse(text) as Frame;
+  } catch {
+    return;
+  }
+  switch (frame.type) {
+    case 'ready':
+      failedAttempts = 0;
+      break;
+    case 'result':
+      subscriptions.get(frame.id)?.onDocuments(frame.documents);
+      break;
+    case 'push':
+      for (const handler of pushHandlers) handler(frame.message);
+      break;
+    case 'error':
+      console.debug('live socket refused', frame.id ?? '', frame.error.code, frame.error.message);
+      break;
+    default:
+      break;
+  }
+}
+
+function scheduleReconnect(): void {
+  if (retryTimer || !needed()) return;
+  const delay = Math.min(maxRetryMs, firstRetryMs * 2 ** failedAttempts);
+  failedAttempts += 1;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void open();
+  }, delay);
+}
+
+async function open(): Promise<void> {
+  if (socket || !needed()) return;
+  const begun = generation;
+  let token: string | null;
+  try {
+    token = await idToken(refreshToken);
+  } catch {
+    scheduleReconnect();
+    return;
+  }
+  // Signed out: nothing to connect as; the next sign-in restarts the socket.
+  if (!token) return;
+  if (socket || !needed() || begun !== generation) return;
+  const ws = new WebSocket(liveUrl());
+  socket = ws;
+  ws.onopen = () => {
+    ws.send(JSON.stringify({ type: 'auth', token }));
+    // Everything the app listens to is asked for again on every new socket.
+    for (const [id, subscription] of subscriptions) {
+      ws.send(JSON.stringify(subscribeFrame(id, subscription)));
+    }
+    if (pushToken) ws.send(JSON.stringify({ type: 'registerPush', token: pushToken }));
+  };
+  ws.onmessage = (event: MessageEvent) => {
+    if (typeof event.data === 'string') handleFrame(event.data);
+  };
+  ws.onclose = (event: CloseEvent) => {
+    if (socket !== ws) return;
+    socket = null;
+    refreshToken = event.code === notAuthenticated;
+    scheduleReconnect();
+  };
+}
+
+function ensureOpen(): void {
+  if (!socket && !retryTimer) void open();
+}
+
+function closeIfUnneeded(): void {
+  if (needed()) return;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  const ws = socket;
+  socket = null;
+  ws?.close();
+}
+
+/**
+ * Listens to one live list: `onDocuments` gets the current documents at once and again after
+ * every change, across reconnects, until the returned function is called.
+ */
+export function subscribe<T = Record<string, unknown>>(
+  topic: LiveTopic,
+  params: Record<string, string>,
+  onDocuments: (documents: LiveDocument<T>[]) => void,
+): () => void {
+  nextId += 1;
+  const id = `s${nextId}`;
+  const subscription: Subscription = {
+    topic,
+    params,
+    onDocuments: onDocuments as DocumentsListener,
+  };
+  subscriptions.set(id, subscription);
+  sendFrame(subscribeFrame(id, subscription));
+  ensureOpen();
+  return () => {
+    if (!subscriptions.delete(id)) return;
+    sendFrame({ type: 'unsubscribe', id });
+    closeIfUnneeded();
+  };
+}
+
+/** Calls `handler` with every push message that the service relays over the socket. */
+export function onPush(handler: (message: PushMessage) => void): () => void {
+  pushHandlers.add(handler);
+  return () => {
+    pushHandlers.delete(handler);
+  };
+}
+
+/** Asks the service to relay the push messages addressed to `token` to this socket, also after reconnects. */
+export function registerPush(token: string): void {
+  pushToken = token;
+  sendFrame({ type: 'registerPush', token });
+  ensureOpen();
+}
+
+/**
+ * Drops the socket and, while anything is still listened to, opens a new one: needed when the
+ * signed-in person changes, since a socket keeps the identity it authenticated with.
+ */
+export function restartLive(): void {
+  generation += 1;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  failedAttempts = 0;
+  const ws = socket;
+  socket = null;
+  ws?.close();
+  ensureOpen();
+}
+
+/** Forgets the push registration (at sign-out) and closes the socket when nothing else needs it. */
+export function unregisterPush(): void {
+  pushToken = null;
+  closeIfUnneeded();
+}
