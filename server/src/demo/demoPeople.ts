@@ -1,3 +1,4 @@
+import { seededRandom } from '../seededRandom.js';
 import {
   type Gender,
   type Hobby,
@@ -103,18 +104,6 @@ const descriptions: readonly string[] = [
   'Dostluk her şeyden önce',
 ];
 
-/** A small deterministic generator (mulberry32), so every run invents the same people. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick<T>(items: readonly T[], random: () => number): T {
   return items[Math.floor(random() * items.length)] as T;
 }
@@ -139,7 +128,7 @@ export const demoPortraitName = (uid: string, photoName: 'pp' | 'pp2') => `${uid
  */
 export function demoPeople(count: number): DemoPerson[] {
   return Array.from({ length: count }, (_, index) => {
-    const random = randomSource(index + 1);
+    const random = seededRandom(index + 1);
     const combination = index % (genders.length * wantsToMatchValues.length);
     const gender = genders[combination % genders.length] as Gender;
     const names = namesByGender[gender];
