@@ -54,7 +54,9 @@ test('the local account chooser offers another account', async ({ page }) => {
 
 test('a new account lands on the registration form', async ({ page }) => {
   await signInAs(page, 'Deniz', 'deniz@example.com');
-  await expect(page.getByText('form_page')).toBeVisible();
+  const title = page.getByText('Adın nedir ?');
+  await expect(title).toBeVisible();
+  expect(await title.textContent()).toBe('\nAdın nedir ?');
 });
 
 test('a complete account lands on the own profile tab', async ({ page }) => {

@@ -7,7 +7,8 @@ import {
   FirebaseMessagingService,
   registerBackgroundPushHandler,
 } from './data/FirebaseMessagingService.js';
-import { MongoDb, type UserDocumentData } from './data/MongoDb.js';
+import { MongoDb, type ProfilePhotoName, type UserDocumentData } from './data/MongoDb.js';
+import type { UploadSource } from './data/serviceClient.js';
 import { lockPortraitUp } from './platform/orientation.js';
 
 export type NotificationEntry = NotificationData;
@@ -25,6 +26,10 @@ export interface AppServices {
   createPushService(): { connectNotification(): Promise<void> };
   isUserexist(uid: string): Promise<boolean>;
   SaveUserToDB(user: AuthUser): Promise<unknown>;
+  /** Sets one top-level key of the signed-in person's document. */
+  UpdateUserData(key: string, value: unknown): Promise<unknown>;
+  /** Uploads one profile photo without recording it; answers its download URL. */
+  uploadProfilePhoto(file: UploadSource, photoName: ProfilePhotoName): Promise<string>;
   determinePositionnn(): Promise<boolean>;
   GetOneUser(uid: string): Promise<UserDocumentData>;
   listenNotifs(onDocuments: (documents: NotificationEntry[]) => void): () => void;
@@ -41,6 +46,8 @@ export const productionServices: AppServices = {
   createPushService: () => new FirebaseMessagingService(),
   isUserexist: (uid) => new MongoDb().isUserexist(uid),
   SaveUserToDB: (user) => new MongoDb().SaveUserToDB(user),
+  UpdateUserData: (key, value) => new MongoDb().UpdateUserData(key, value),
+  uploadProfilePhoto: (file, photoName) => new MongoDb().uploadProfilePhoto(file, photoName),
   determinePositionnn: () => new MongoDb().determinePositionnn(),
   GetOneUser: (uid) => new MongoDb().GetOneUser(uid),
   listenNotifs: (onDocuments) => new DBservice().listenNotifs(onDocuments),

@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthServiceContext, useAuthService, type AuthHolder } from './authContext.js';
 import { useServices, type AppServices } from './appServices.js';
 import { userState } from './data/auth_service.js';
+import { trackInitialDocument } from './data/initialDocument.js';
 import { Mycustombuttomnavi } from './NaviButton.js';
 import { Account_chooser } from './screens/account_chooser.js';
 import { useBlockBack } from './screens/blockBack.js';
@@ -172,11 +173,13 @@ function useStartChecks(auth: AuthHolder, build: number): Omit<BuildChecks, 'bui
       }));
     void answerOf('existence check failed', isUserexist(user.uid)).then(async (existence) => {
       if (!latest) return;
-      settle({ existence });
       if (existence === false) {
-        SaveUserToDB(user).catch(logged('initial user document not saved'));
+        const insertion = SaveUserToDB(user).catch(logged('initial user document not saved'));
+        trackInitialDocument(user.uid, insertion);
+        settle({ existence });
         return;
       }
+      settle({ existence });
       const location = await answerOf('location step failed', determinePositionnn());
       if (latest) settle({ location });
     });

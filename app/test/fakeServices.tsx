@@ -117,6 +117,10 @@ export function makeFakes(
     createPushService: jest.fn(() => pushService),
     isUserexist: jest.fn(() => Promise.resolve(true)),
     SaveUserToDB: jest.fn(() => Promise.resolve(null)),
+    UpdateUserData: jest.fn(() => Promise.resolve(null)),
+    uploadProfilePhoto: jest.fn((_file: unknown, photoName: string) =>
+      Promise.resolve(`https://photos.example/${photoName}`),
+    ),
     determinePositionnn: jest.fn(() => Promise.resolve(true)),
     GetOneUser: jest.fn(() => Promise.resolve(completeDocument())),
     listenNotifs: jest.fn((listener: (documents: NotificationEntry[]) => void) => {

@@ -47,7 +47,7 @@ describe('start page routing', () => {
       SaveUserToDB: jest.fn(never),
     });
     await showApp(fakes, userState.Loaded);
-    expect(screen.getByText('form_page')).toBeOnTheScreen();
+    expect(screen.getByText('\nAdın nedir ?')).toBeOnTheScreen();
     expect(fakes.SaveUserToDB).toHaveBeenCalledWith(fakes.auth.user);
     expect(fakes.determinePositionnn).not.toHaveBeenCalled();
   });

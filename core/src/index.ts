@@ -1,3 +1,25 @@
+export {
+  type Anchor,
+  type AnchorLayer,
+  type AnchorOutputs,
+  type FaceBox,
+  type OutputTensor,
+  ANCHOR_LAYERS,
+  ANCHORS,
+  FACE_SCORE_THRESHOLD,
+  MAX_BOX_OVERLAP,
+  MODEL_INPUT_SIZE,
+  REGRESSION_WIDTH,
+  anchorCount,
+  anchorOutputs,
+  bestScore,
+  decodeBoxes,
+  findFaces,
+  intersectionOverUnion,
+  modelInput,
+  sigmoid,
+  suppressOverlaps,
+} from './blazeface.js';
 export { asDate } from './dates.js';
 export {
   type AccountInfo,

@@ -119,3 +119,70 @@ export function suppressOverlaps(boxes: readonly FaceBox[], maxOverlap: number):
   }
   return kept;
 }
+
+/** Below this the detector also fires on cats and flowers. */
+export const FACE_SCORE_THRESHOLD = 0.7;
+export const MAX_BOX_OVERLAP = 0.3;
+
+/** Distinct faces scoring at least FACE_SCORE_THRESHOLD. */
+export function findFaces(logits: Float32Array, regressions: Float32Array): FaceBox[] {
+  return suppressOverlaps(decodeBoxes(logits, regressions, FACE_SCORE_THRESHOLD), MAX_BOX_OVERLAP);
+}
+
+/**
+ * The model's input from MODEL_INPUT_SIZE² pixels of `channels` bytes each (RGB, or RGBA whose
+ * alpha is dropped): R, G, B per pixel scaled to [-1, 1], as the model was trained.
+ */
+export function modelInput(pixels: ArrayLike<number>, channels: 3 | 4): Float32Array {
+  const count = MODEL_INPUT_SIZE * MODEL_INPUT_SIZE;
+  if (pixels.length !== count * channels) {
+    throw new Error(
+      `expected ${MODEL_INPUT_SIZE}×${MODEL_INPUT_SIZE} pixels of ${channels} bytes, got ${pixels.length} bytes`,
+    );
+  }
+  // A plain loop: Float32Array.from with a mapping function costs more than the inference.
+  const scaled = new Float32Array(count * 3);
+  for (let pixel = 0; pixel < count; pixel++) {
+    for (let channel = 0; channel < 3; channel++) {
+      scaled[pixel * 3 + channel] = (pixels[pixel * channels + channel] ?? 0) / 127.5 - 1;
+    }
+  }
+  return scaled;
+}
+
+/** A model output, as far as decoding reads it (a tfjs tensor fits). */
+export interface OutputTensor {
+  readonly shape: readonly number[];
+  dataSync(): ArrayLike<number>;
+}
+
+// A type, not an interface, so that tfjs takes it as a tidy() result.
+export type AnchorOutputs = { logits: Float32Array; regressions: Float32Array };
+
+function outputOfShape(outputs: readonly OutputTensor[], anchors: number, width: number) {
+  const output = outputs.find(
+    ({ shape }) => shape.length === 3 && shape[1] === anchors && shape[2] === width,
+  );
+  if (!output) throw new Error(`the model has no output of ${anchors}×${width}`);
+  return output;
+}
+
+/**
+ * The model answers one score output and one regression output per anchor layer, in no fixed
+ * order; they are told apart by shape and joined in the order of ANCHOR_LAYERS.
+ */
+export function anchorOutputs(outputs: readonly OutputTensor[]): AnchorOutputs {
+  const read = (width: number) => {
+    const parts = ANCHOR_LAYERS.map((layer) =>
+      outputOfShape(outputs, anchorCount(layer), width).dataSync(),
+    );
+    const all = new Float32Array(parts.reduce((length, part) => length + part.length, 0));
+    let offset = 0;
+    for (const part of parts) {
+      all.set(part, offset);
+      offset += part.length;
+    }
+    return all;
+  };
+  return { logits: read(1), regressions: read(REGRESSION_WIDTH) };
+}

@@ -1,0 +1,112 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useServices } from '../../appServices.js';
+import type { AuthHolder } from '../../authContext.js';
+import { fonts, useScreen } from '../../theme.js';
+import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
+import { currentFormState, useFormState, type FormState } from './formState.js';
+import {
+  _getpp2FromGallery,
+  _getppFromGallery,
+  faceCheckFailed,
+  pressPhotosContinue,
+  readyPhotos,
+  slotPassed,
+  slotPhoto,
+  type PhotoSlot,
+} from './photoStep.js';
+
+const darkGrey = '#616161';
+const frameGrey = '#D3D3D3';
+const failedRed = '#FF0000';
+
+const pickers = { pp: _getppFromGallery, pp2: _getpp2FromGallery } as const;
+
+function PhotoSlotFrame({
+  slot,
+  state,
+  update,
+}: {
+  slot: PhotoSlot;
+  state: FormState;
+  update: (patch: Partial<FormState>) => void;
+}) {
+  const { width, height } = useScreen();
+  const photo = slotPhoto(state, slot);
+  return (
+    <Pressable
+      testID={`form-photo-slot-${slot}`}
+      accessibilityRole="button"
+      onPress={() => void pickers[slot](update)}
+      style={[
+        styles.slot,
+        {
+          width: (width * 2) / 5,
+          height: (height * 2) / 7,
+          borderColor: slotPassed(state, slot) ? frameGrey : failedRed,
+        },
+      ]}
+    >
+      {photo ? (
+        <Image
+          testID={`form-photo-${slot}`}
+          source={{ uri: photo.uri }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+        />
+      ) : (
+        <MaterialIcons name="add-a-photo" size={width / 10} color={darkGrey} />
+      )}
+    </Pressable>
+  );
+}
+
+/** Page 7: two photos of the person, each kept only when a face is found in it. */
+export function Form_page7({ authService }: { authService: AuthHolder }) {
+  const [state, update] = useFormState();
+  const services = useServices();
+  const { width } = useScreen();
+  return (
+    <FormPageItems
+      header={
+        <FormHeader
+          title={'\nKendine ait olan 2 fotoğraf yükle'}
+          subtitle="Sana ait olmayan fotoğraflar yüklediğin taktirde hesabın askıya alınır veya engellenir"
+          subtitleColor={darkGrey}
+        />
+      }
+      content={
+        <View>
+          <View style={styles.slots}>
+            <PhotoSlotFrame slot="pp" state={state} update={update} />
+            <PhotoSlotFrame slot="pp2" state={state} update={update} />
+          </View>
+          {faceCheckFailed(state) ? (
+            <Text testID="form-photo-message" style={[styles.message, { fontSize: width / 26 }]}>
+              {'\nLütfen yüzünün gözüktüğü bir fotoğraf ekle'}
+            </Text>
+          ) : null}
+        </View>
+      }
+      button={
+        <ContinueButton
+          ready={readyPhotos(state) !== null}
+          onPress={() => pressPhotosContinue(currentFormState(), authService, services)}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  slots: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  slot: {
+    borderWidth: 2,
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  message: { color: failedRed, textAlign: 'center', fontFamily: fonts.quicksandSemiBold },
+});
