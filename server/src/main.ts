@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const service = await startService(settings);
-  if (!settings.mongodbUri) console.log(`profile store: ${service.profileStoreUri}`);
+  if (!settings.mongodbUri) console.log(`profile store: ${service.profileStoreUri.split('?')[0]}`);
   console.log(`listening on ${service.url}`);
 
   let closing = false;
