@@ -64,6 +64,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       WEB_DIR: join(root, 'app/dist'),
       DEMO: '1',
+      // Demo people stay quiet here, so that a newcomer's document holds only what its pages wrote.
+      DEMO_WELCOME_DELAY_MS: '86400000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -11,7 +11,9 @@ import { LocalIdentityProvider } from './identity/localProvider.js';
 import { registerLocalAuthRoutes } from './identity/localRoutes.js';
 import { authenticate } from './identity/authenticate.js';
 import type { IdentityVerifier } from './identity/port.js';
+import { demoReactions } from './demo/demoReactions.js';
 import { demoSeedDefaults, seedDemoPeople } from './demo/seedDemoPeople.js';
+import { timerSchedule } from './demo/timerSchedule.js';
 import { registerLiveRoutes } from './live/liveRoutes.js';
 import type { OperationContext } from './operations/context.js';
 import type { StoredUserDocument } from './operations/userDocument.js';
@@ -134,6 +136,17 @@ export async function startService(
       now: () => new Date(),
       discoveryPageSize: settings.discoveryPageSize,
     };
+    if (settings.demo) {
+      const timers = timerSchedule();
+      // Closed first: it then refuses new tasks, so requests still finishing schedule nothing.
+      closers.push(() => timers.close());
+      context.events = demoReactions(context, {
+        schedule: timers.schedule,
+        around: demoSeedDefaults.around,
+        welcomeDelayMs: settings.demoWelcomeDelayMs,
+        likeBackDelayMs: settings.demoLikeBackDelayMs,
+      });
+    }
     app.get('/health', async () => ({ ok: true }));
     registerApiRoutes(app, {
       context,

@@ -24,6 +24,9 @@ export interface Settings {
   firebaseStorageBucket: string | undefined;
   discoveryPageSize: number;
   demo: boolean;
+  /** How long demo people wait before welcoming a newcomer and before liking back. */
+  demoWelcomeDelayMs: number;
+  demoLikeBackDelayMs: number;
   /** Folder of the exported web app, served at `/`; unset serves no page. */
   webDir: string | undefined;
 }
@@ -112,6 +115,8 @@ export function loadSettings(env: Env = process.env): Settings {
     firebaseStorageBucket: optional(env, 'FIREBASE_STORAGE_BUCKET'),
     discoveryPageSize: integer(env, 'DISCOVERY_PAGE_SIZE', 100, 1, 1000),
     demo: flag(env, 'DEMO'),
+    demoWelcomeDelayMs: integer(env, 'DEMO_WELCOME_DELAY_MS', 2_000, 0, 86_400_000),
+    demoLikeBackDelayMs: integer(env, 'DEMO_LIKE_BACK_DELAY_MS', 5_000, 0, 86_400_000),
     webDir: optionalPath(env, 'WEB_DIR'),
   };
 

@@ -119,6 +119,11 @@ function pickHobbies(random: () => number): Hobby[] {
 
 export const demoUid = (index: number) => `demo${String(index + 1).padStart(4, '0')}`;
 
+/** Matches exactly the ids `demoUid` hands out. */
+export const demoUidPattern = /^demo\d{4}$/;
+
+export const isDemoUid = (uid: string) => demoUidPattern.test(uid);
+
 /** File name of a drawn portrait, per profile photo name. */
 export const demoPortraitName = (uid: string, photoName: 'pp' | 'pp2') => `${uid}-${photoName}.jpg`;
 

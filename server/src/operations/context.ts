@@ -8,6 +8,14 @@ import type { StoredUserDocument } from './userDocument.js';
 export type PhotoCheck =
   { ok: true; contentType: string } | { ok: false; code: string; message: string };
 
+/** Told what operations did, after their writes; each call returns at once and never throws. */
+export interface OperationEvents {
+  /** A document got its photos for the first time, which completes a registration. */
+  onRegistrationCompleted(uid: string): void;
+  /** `fromId` liked `targetId` first: a waiting like landed in the target's "likesFrom". */
+  onLikeReceived(targetId: string, fromId: string): void;
+}
+
 /** Everything an operation reaches; one per service, shared by all requests. */
 export interface OperationContext {
   users: Collection<StoredUserDocument>;
@@ -18,6 +26,7 @@ export interface OperationContext {
   log: FastifyBaseLogger;
   now: () => Date;
   discoveryPageSize: number;
+  events?: OperationEvents;
 }
 
 /** The verified caller of an operation. */

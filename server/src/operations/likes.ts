@@ -64,6 +64,7 @@ export async function SendLikeTo(
       { userId: targetId },
       { $push: { likesFrom: likeEntry(caller.uid, context.now(), isbff, issuperlike, false) } },
     );
+    context.events?.onLikeReceived(targetId, caller.uid);
   }
   if (issuperlike) {
     await addNotification(context, targetId, 'superlike', caller.uid);

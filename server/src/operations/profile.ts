@@ -68,7 +68,10 @@ export async function UpdateUserData(
   const checked = await checkProfileUpdate(key, value, context.now(), (photos) =>
     ownPhotoUrls(context, caller.uid, photos),
   );
+  const completesRegistration =
+    key === 'photos' && context.events !== undefined && !(await isUserexist(context, caller.uid));
   await context.users.updateOne({ userId: caller.uid }, { $set: { [key]: checked } });
+  if (completesRegistration) context.events?.onRegistrationCompleted(caller.uid);
   return null;
 }
 
