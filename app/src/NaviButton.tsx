@@ -9,6 +9,9 @@ import { useAuthService } from './authContext.js';
 import { useServices, type NotificationEntry } from './appServices.js';
 import { FontAwesome5Icon } from './icons.js';
 import { RetryView } from './screens/RetryView.js';
+import { ChoosemodePopup } from './navi/ChoosemodePopup.js';
+import { FilterLikes, type ModeLabel } from './navi/filterLikes.js';
+import { shellValues } from './navi/shellValues.js';
 import {
   GradientBackground,
   fonts,
@@ -18,21 +21,7 @@ import {
   useScreen,
 } from './theme.js';
 
-export { selectedzodiacs };
-
-/**
- * The shell's process-wide values: they outlive any one shell (signing out and in again keeps
- * them) and start afresh with each run of the app.
- */
-export const shellValues = {
-  selectedTab: 0,
-  lowerAge: 18,
-  upperAge: 27,
-  distanceLimit: 30,
-  showAllAges: true,
-  showAllDistances: true,
-  showAllSigns: true,
-};
+export { selectedzodiacs, shellValues };
 
 /** The match list's search text, kept across openings of that pop-up. */
 export const SearchController = { text: '' };
@@ -53,6 +42,15 @@ function unreadTypes(documents: readonly NotificationEntry[]): Set<string> {
 function documentsReadBy(tab: Tab, documents: readonly NotificationEntry[]): string[] {
   const type = dotTypeOf[tab];
   return documents.filter((d) => d.isRead === false && d.type === type).map((d) => d.id);
+}
+
+/** What the shell presents over itself: the mode sheet or the filter screen. */
+type Presented = { kind: 'none' } | { kind: 'modeSheet' } | { kind: 'filters'; label: ModeLabel };
+
+/** The top bars' buttons that act on the shell. */
+interface BarActions {
+  ChoosemodePopup(): void;
+  filterDiscover(): void;
 }
 
 type ShellLoad = { kind: 'loading' } | { kind: 'ready'; user: Userr } | { kind: 'failed' };
@@ -105,7 +103,8 @@ function useNotifications(): NotificationEntry[] | null {
 export function Mycustombuttomnavi() {
   const auth = useAuthService();
   const { markNotificationRead } = useServices();
-  const [isbff] = useState(false);
+  const [isbff, setIsbff] = useState(false);
+  const [presented, setPresented] = useState<Presented>({ kind: 'none' });
   const [tab, setTab] = useState(() => {
     // A shell's start: signs missing from the selection join it (all twelve on the first start).
     selectAllZodiacs();
@@ -132,8 +131,68 @@ export function Mycustombuttomnavi() {
     }
   };
 
+  const actions: BarActions = {
+    ChoosemodePopup: () => setPresented({ kind: 'modeSheet' }),
+    filterDiscover: () => setPresented({ kind: 'filters', label: isbff ? 'BFF' : 'DATE' }),
+  };
+  const dismiss = () => setPresented({ kind: 'none' });
+
+  return (
+    <>
+      <ShellPage
+        tab={tab}
+        build={build}
+        load={load}
+        isbff={isbff}
+        actions={actions}
+        onRetry={() => update(tab)}
+      >
+        <BottomBar selected={tab} notifications={notifications} onSelect={openTab} />
+      </ShellPage>
+      {presented.kind === 'modeSheet' ? (
+        <ChoosemodePopup
+          isbff={isbff}
+          onChoose={(next) => {
+            setIsbff(next);
+            rebuild();
+          }}
+          onClose={dismiss}
+        />
+      ) : null}
+      {presented.kind === 'filters' ? (
+        <FilterLikes
+          modeLabel={presented.label}
+          onClose={dismiss}
+          onApply={() => {
+            dismiss();
+            rebuild();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The page of one build: empty while the user document loads, then bar, tab and bottom bar. */
+function ShellPage({
+  tab,
+  build,
+  load,
+  isbff,
+  actions,
+  onRetry,
+  children: bottomBar,
+}: {
+  tab: Tab;
+  build: number;
+  load: ShellLoad;
+  isbff: boolean;
+  actions: BarActions;
+  onRetry(): void;
+  children: ReactNode;
+}) {
   if (load.kind === 'loading') return <View testID="shell-loading" style={styles.page} />;
-  if (load.kind === 'failed') return <RetryView onRetry={() => update(tab)} />;
+  if (load.kind === 'failed') return <RetryView onRetry={onRetry} />;
 
   const overlaidBar = tab === 0;
   return (
@@ -142,12 +201,14 @@ export function Mycustombuttomnavi() {
       style={styles.page}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      {overlaidBar ? null : normalAppbar(tab, isbff)}
+      {overlaidBar ? null : normalAppbar(tab, isbff, actions)}
       <View style={styles.body}>
         <TabContent key={`${build}:${tab}`} tab={tab} />
-        {overlaidBar ? <View style={styles.overlay}>{normalAppbar(tab, isbff)}</View> : null}
+        {overlaidBar ? (
+          <View style={styles.overlay}>{normalAppbar(tab, isbff, actions)}</View>
+        ) : null}
       </View>
-      <BottomBar selected={tab} notifications={notifications} onSelect={openTab} />
+      {bottomBar}
     </KeyboardAvoidingView>
   );
 }
@@ -161,16 +222,16 @@ function TabContent({ tab }: { tab: Tab }) {
 }
 
 /** The top bar of `tab`. */
-export function normalAppbar(tab: Tab, isbff: boolean): ReactNode {
+export function normalAppbar(tab: Tab, isbff: boolean, actions: BarActions): ReactNode {
   switch (tab) {
     case 0:
       return <ProfilepageAppbar />;
     case 1:
-      return <WaitinglikespAppbar />;
+      return <WaitinglikespAppbar actions={actions} />;
     case 2:
-      return <MatchpageAppbar isbff={isbff} />;
+      return <MatchpageAppbar isbff={isbff} actions={actions} />;
     case 3:
-      return <MessagesAppbar />;
+      return <MessagesAppbar actions={actions} />;
   }
 }
 
@@ -207,10 +268,20 @@ function RoundButton({ testID, icon }: { testID: string; icon: ReactNode }) {
   );
 }
 
-function BarIcon({ testID, name, fraction }: { testID: string; name: string; fraction: number }) {
+function BarIcon({
+  testID,
+  name,
+  fraction,
+  onPress,
+}: {
+  testID: string;
+  name: string;
+  fraction: number;
+  onPress?: () => void;
+}) {
   const { width } = useScreen();
   return (
-    <Pressable testID={testID} accessibilityRole="button" hitSlop={8}>
+    <Pressable testID={testID} accessibilityRole="button" hitSlop={8} onPress={onPress}>
       <FontAwesome5Icon name={name} solid size={width / fraction} color="black" />
     </Pressable>
   );
@@ -247,31 +318,61 @@ function ProfilepageAppbar() {
   );
 }
 
-function WaitinglikespAppbar() {
+function WaitinglikespAppbar({ actions }: { actions: BarActions }) {
   return (
     <GradientBackground style={styles.gradientBar}>
-      <TopBar left={<BarIcon testID="choose-mode" name="bars" fraction={18} />} />
+      <TopBar
+        left={
+          <BarIcon
+            testID="choose-mode"
+            name="bars"
+            fraction={18}
+            onPress={actions.ChoosemodePopup}
+          />
+        }
+      />
     </GradientBackground>
   );
 }
 
-function MatchpageAppbar({ isbff }: { isbff: boolean }) {
+function MatchpageAppbar({ isbff, actions }: { isbff: boolean; actions: BarActions }) {
   return (
     <View style={styles.whiteBar}>
       <TopBar
-        left={<BarIcon testID="choose-mode" name="bars" fraction={19} />}
+        left={
+          <BarIcon
+            testID="choose-mode"
+            name="bars"
+            fraction={19}
+            onPress={actions.ChoosemodePopup}
+          />
+        }
         middle={<BrandTitle suffix={isbff ? 'BFF' : 'DATE'} />}
-        right={<BarIcon testID="open-filters" name="sliders-h" fraction={19} />}
+        right={
+          <BarIcon
+            testID="open-filters"
+            name="sliders-h"
+            fraction={19}
+            onPress={actions.filterDiscover}
+          />
+        }
       />
     </View>
   );
 }
 
-function MessagesAppbar() {
+function MessagesAppbar({ actions }: { actions: BarActions }) {
   return (
     <View style={styles.whiteBar}>
       <TopBar
-        left={<BarIcon testID="choose-mode" name="bars" fraction={18} />}
+        left={
+          <BarIcon
+            testID="choose-mode"
+            name="bars"
+            fraction={18}
+            onPress={actions.ChoosemodePopup}
+          />
+        }
         middle={<BrandTitle />}
         right={<BarIcon testID="new-message" name="user-plus" fraction={18} />}
       />

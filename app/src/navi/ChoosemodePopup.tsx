@@ -1,0 +1,141 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { FontAwesome5Icon } from '../icons.js';
+import { fonts, gradientFirstColor, mainBlackcolor } from '../theme.js';
+
+/** How far the sheet must be dragged down to close. */
+const closingDrag = 80;
+
+interface ModeRow {
+  testID: string;
+  isbff: boolean;
+  title: string;
+  subtitle: string;
+  icon: string;
+  tile: string;
+  mark: string;
+}
+
+const rows: readonly ModeRow[] = [
+  {
+    testID: 'mode-date',
+    isbff: false,
+    title: ' date',
+    subtitle: ' İlişki ruh eşini bul',
+    icon: 'heart',
+    tile: gradientFirstColor,
+    mark: gradientFirstColor,
+  },
+  {
+    testID: 'mode-bff',
+    isbff: true,
+    title: ' bff',
+    subtitle: ' Arkadaş ruh eşini bul',
+    icon: 'user-friends',
+    tile: '#ADD8E6',
+    mark: '#2196F3',
+  },
+];
+
+/** The mode sheet: a choice rebuilds the shell and the sheet stays open showing it. */
+export function ChoosemodePopup({
+  isbff,
+  onChoose,
+  onClose,
+}: {
+  isbff: boolean;
+  onChoose(isbff: boolean): void;
+  onClose(): void;
+}) {
+  const dragY = useSharedValue(0);
+  const dragDown = Gesture.Pan()
+    .runOnJS(true)
+    .onUpdate((event) => dragY.set(Math.max(0, event.translationY)))
+    .onEnd((event) => {
+      if (event.translationY > closingDrag) onClose();
+      else dragY.set(withTiming(0));
+    });
+  const dragged = useAnimatedStyle(() => ({ transform: [{ translateY: dragY.get() }] }));
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+      <GestureHandlerRootView style={styles.fill}>
+        <Pressable
+          testID="mode-sheet-outside"
+          accessibilityLabel="close"
+          style={styles.fill}
+          onPress={onClose}
+        />
+        <GestureDetector gesture={dragDown}>
+          <Animated.View testID="mode-sheet" style={[styles.sheet, dragged]}>
+            {rows.map((row) => (
+              <ModeChoice
+                key={row.testID}
+                row={row}
+                chosen={row.isbff === isbff}
+                onPress={() => onChoose(row.isbff)}
+              />
+            ))}
+          </Animated.View>
+        </GestureDetector>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+function ModeChoice({ row, chosen, onPress }: { row: ModeRow; chosen: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      testID={row.testID}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: chosen }}
+      onPress={onPress}
+      style={[styles.row, chosen ? styles.chosenRow : null]}
+    >
+      <View style={[styles.tile, { backgroundColor: row.tile }]}>
+        <FontAwesome5Icon name={row.icon} solid size={18} color="white" />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{row.title}</Text>
+        <Text style={styles.subtitle}>{row.subtitle}</Text>
+      </View>
+      <View style={[styles.mark, chosen ? { backgroundColor: row.mark } : styles.emptyMark]}>
+        {chosen ? <FontAwesome5Icon name="check" solid size={12} color="white" /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheet: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    bottom: 20,
+    borderRadius: 25,
+    backgroundColor: 'white',
+    paddingVertical: 14,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  chosenRow: { backgroundColor: '#EEEEEE' },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginLeft: 10 },
+  title: { color: mainBlackcolor, fontFamily: fonts.quicksandBold, fontSize: 17 },
+  subtitle: { color: '#616161', fontFamily: fonts.quicksand, fontSize: 13 },
+  mark: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyMark: { borderWidth: 1, borderColor: '#9E9E9E' },
+});

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Image } from 'expo-image';
+import type { ZodiacSign } from '@velmira/core';
+import { zodiacIcon } from '../assets.js';
+import { fonts, gradientFirstColor, useScreen } from '../theme.js';
+
+/** locked: every sign is shown and the chips cannot be changed. */
+export type SignChipLook = 'locked' | 'selected' | 'unselected';
+
+const looks: Record<SignChipLook, { fill: string; outline: string; ink: string }> = {
+  locked: { fill: '#EEEEEE', outline: '#E0E0E0', ink: 'black' },
+  selected: { fill: gradientFirstColor, outline: 'black', ink: 'black' },
+  unselected: { fill: 'transparent', outline: '#9E9E9E', ink: '#9E9E9E' },
+};
+
+export function SignChip({
+  sign,
+  look,
+  onPress,
+}: {
+  sign: ZodiacSign;
+  look: SignChipLook;
+  onPress(): void;
+}) {
+  const { width, height } = useScreen();
+  const { fill, outline, ink } = looks[look];
+  return (
+    <Pressable
+      testID={`sign-chip-${sign}`}
+      accessibilityRole="togglebutton"
+      accessibilityState={{ checked: look !== 'unselected', disabled: look === 'locked' }}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        { width: width / 5.3, height: height / 28, backgroundColor: fill, borderColor: outline },
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.name, { color: ink }]}>
+        {sign}
+      </Text>
+      <Image source={zodiacIcon(sign)} tintColor={ink} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 3,
+    borderWidth: 1,
+    borderRadius: 50,
+    marginHorizontal: 4,
+  },
+  name: { fontFamily: fonts.quicksandSemiBold, fontSize: 12, flexShrink: 1 },
+  icon: { width: 20, height: 20 },
+});

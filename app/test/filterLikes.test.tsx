@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { allZodiacs, selectedzodiacs } from '../src/model/vocabularies.js';
+import { FilterLikes } from '../src/navi/filterLikes.js';
+import { shellValues } from '../src/navi/shellValues.js';
+import { makeFakes, WithServices } from './fakeServices.js';
+
+const freshValues = { ...shellValues };
+
+beforeEach(() => {
+  Object.assign(shellValues, freshValues);
+  selectedzodiacs.splice(0, selectedzodiacs.length, ...allZodiacs);
+});
+
+function openFilters() {
+  const onClose = jest.fn();
+  const onApply = jest.fn();
+  render(
+    <WithServices fakes={makeFakes()}>
+      <FilterLikes modeLabel="DATE" onClose={onClose} onApply={onApply} />
+    </WithServices>,
+  );
+  return { onClose, onApply };
+}
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const key = (testID: string, name: string) =>
+  fireEvent(screen.getByTestId(testID), 'keyDown', { key: name, preventDefault: jest.fn() });
+const layOut = (testID: string, width: number) =>
+  fireEvent(screen.getByTestId(testID), 'layout', {
+    nativeEvent: { layout: { width, height: 36 } },
+  });
+const filterChanged = () =>
+  screen.getByTestId('filter-apply').props.accessibilityState.selected as boolean;
+const checked = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState.checked as boolean;
+const chipLooks = () =>
+  allZodiacs.map((sign) => {
+    const { checked: on, disabled } = screen.getByTestId(`sign-chip-${sign}`).props
+      .accessibilityState as { checked: boolean; disabled: boolean };
+    return disabled ? 'locked' : on ? 'selected' : 'unselected';
+  });
+
+it('opens in a fresh run with everything shown, both sliders off and nothing changed', () => {
+  openFilters();
+  expect(screen.getByText('DATE filtre')).toBeOnTheScreen();
+  expect(screen.getByText('18-27 arasında')).toBeOnTheScreen();
+  expect(screen.getByText('30 km çapında')).toBeOnTheScreen();
+  expect(['show-all-signs', 'show-all-ages', 'show-all-distances'].map(checked)).toEqual([
+    true,
+    true,
+    true,
+  ]);
+  expect(new Set(chipLooks())).toEqual(new Set(['locked']));
+  expect(within(screen.getByTestId('filter-apply')).getByText('Uygula')).toHaveStyle({
+    color: 'white',
+  });
+  expect(filterChanged()).toBe(false);
+});
+
+describe('while a show-all switch is on', () => {
+  it.each([
+    { control: 'a sign chip', act: () => press('sign-chip-Koç') },
+    { control: 'the age slider', act: () => key('age-slider-handle-1', 'ArrowRight') },
+    { control: 'the distance slider', act: () => key('distance-slider-handle-0', 'ArrowLeft') },
+  ])('$control changes nothing', ({ act: change }) => {
+    openFilters();
+    change();
+    expect(selectedzodiacs).toEqual([...allZodiacs]);
+    expect(shellValues).toEqual(freshValues);
+    expect(filterChanged()).toBe(false);
+  });
+
+  it('a disabled slider ignores dragging', async () => {
+    openFilters();
+    layOut('distance-slider', 324);
+    await act(async () => undefined);
+    fireGestureHandler(getByGestureTestId('distance-slider-handle-0-drag'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 60 },
+      { state: State.END, translationX: 60 },
+    ]);
+    expect(shellValues.distanceLimit).toBe(30);
+    expect(filterChanged()).toBe(false);
+  });
+});
+
+describe('signs', () => {
+  it('turning all signs off empties the selection; on again selects each sign once', () => {
+    openFilters();
+    press('show-all-signs');
+    expect(shellValues.showAllSigns).toBe(false);
+    expect(selectedzodiacs).toEqual([]);
+    expect(new Set(chipLooks())).toEqual(new Set(['unselected']));
+    expect(filterChanged()).toBe(true);
+
+    press('sign-chip-Yay');
+    press('show-all-signs');
+    expect(selectedzodiacs).toEqual(['Yay', ...allZodiacs.filter((sign) => sign !== 'Yay')]);
+    expect(new Set(chipLooks())).toEqual(new Set(['locked']));
+  });
+
+  it('chips append and remove signs but never the last one', () => {
+    openFilters();
+    press('show-all-signs');
+    press('sign-chip-Koç');
+    press('sign-chip-Aslan');
+    expect(selectedzodiacs).toEqual(['Koç', 'Aslan']);
+    press('sign-chip-Koç');
+    expect(selectedzodiacs).toEqual(['Aslan']);
+    press('sign-chip-Aslan');
+    expect(selectedzodiacs).toEqual(['Aslan']);
+    expect(chipLooks().filter((look) => look === 'selected')).toHaveLength(1);
+  });
+
+  it('tapping the only selected sign still counts as a change', () => {
+    shellValues.showAllSigns = false;
+    selectedzodiacs.splice(0, selectedzodiacs.length, 'Kova');
+    openFilters();
+    press('sign-chip-Kova');
+    expect(selectedzodiacs).toEqual(['Kova']);
+    expect(filterChanged()).toBe(true);
+  });
+});
+
+describe('ages and distance', () => {
+  it('turning all ages off enables the slider at 18 to 27 without moving it', () => {
+    openFilters();
+    press('show-all-ages');
+    expect(shellValues).toMatchObject({ showAllAges: false, lowerAge: 18, upperAge: 27 });
+    expect(screen.getByText('18-27 arasında')).toBeOnTheScreen();
+    expect(filterChanged()).toBe(true);
+  });
+
+  it.each([
+    { handle: 'age-slider-handle-1', keyName: 'ArrowRight', ages: [18, 28] },
+    { handle: 'age-slider-handle-1', keyName: 'ArrowDown', ages: [18, 26] },
+    { handle: 'age-slider-handle-0', keyName: 'ArrowUp', ages: [19, 27] },
+    // Already at the track's end: nothing moves.
+    { handle: 'age-slider-handle-0', keyName: 'ArrowLeft', ages: [18, 27] },
+  ])('$keyName on $handle gives $ages', ({ handle, keyName, ages }) => {
+    shellValues.showAllAges = false;
+    openFilters();
+    key(handle, keyName);
+    expect([shellValues.lowerAge, shellValues.upperAge]).toEqual(ages);
+    expect(screen.getByText(`${ages[0]}-${ages[1]} arasında`)).toBeOnTheScreen();
+  });
+
+  it('the lower age handle stops at the upper one', () => {
+    Object.assign(shellValues, { showAllAges: false, lowerAge: 30, upperAge: 31 });
+    openFilters();
+    key('age-slider-handle-0', 'ArrowRight');
+    key('age-slider-handle-0', 'ArrowRight');
+    expect([shellValues.lowerAge, shellValues.upperAge]).toEqual([31, 31]);
+  });
+
+  it('dragging the distance handle follows it in whole kilometres', async () => {
+    shellValues.showAllDistances = false;
+    openFilters();
+    // A 300-point track between the handle's half widths: 3 points per kilometre.
+    layOut('distance-slider', 324);
+    // The detector takes a redrawn gesture's callbacks in a microtask.
+    await act(async () => undefined);
+    const drag = getByGestureTestId('distance-slider-handle-0-drag');
+    fireGestureHandler(drag, [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 31 },
+      { state: State.ACTIVE, translationX: 61 },
+      { state: State.END, translationX: 61 },
+    ]);
+    expect(shellValues.distanceLimit).toBe(50);
+    await act(async () => undefined);
+    expect(screen.getByText('50 km çapında')).toBeOnTheScreen();
+    expect(filterChanged()).toBe(true);
+
+    fireGestureHandler(drag, [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 10 },
+      { state: State.ACTIVE, translationX: 500 },
+      { state: State.END, translationX: 500 },
+    ]);
+    expect(shellValues.distanceLimit).toBe(100);
+  });
+
+  it('the show-all switches keep the values they lock', () => {
+    Object.assign(shellValues, { showAllDistances: false, distanceLimit: 12.7 });
+    openFilters();
+    expect(screen.getByText('12 km çapında')).toBeOnTheScreen();
+    press('show-all-distances');
+    press('show-all-distances');
+    expect(shellValues).toMatchObject({ showAllDistances: false, distanceLimit: 12.7 });
+  });
+});
+
+it('turns "Uygula" to its changed look, and both buttons report', () => {
+  const { onApply, onClose } = openFilters();
+  press('show-all-ages');
+  expect(within(screen.getByTestId('filter-apply')).getByText('Uygula')).toHaveStyle({
+    color: 'black',
+  });
+  press('filter-apply');
+  press('filter-close');
+  expect(onApply).toHaveBeenCalledTimes(1);
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
