@@ -318,19 +318,22 @@ function ProfilepageAppbar() {
   );
 }
 
+/** The bars icon at the left of the likes, discovery and messages bars: opens the mode sheet. */
+function ModeButton({ fraction, actions }: { fraction: number; actions: BarActions }) {
+  return (
+    <BarIcon
+      testID="choose-mode"
+      name="bars"
+      fraction={fraction}
+      onPress={actions.ChoosemodePopup}
+    />
+  );
+}
+
 function WaitinglikespAppbar({ actions }: { actions: BarActions }) {
   return (
     <GradientBackground style={styles.gradientBar}>
-      <TopBar
-        left={
-          <BarIcon
-            testID="choose-mode"
-            name="bars"
-            fraction={18}
-            onPress={actions.ChoosemodePopup}
-          />
-        }
-      />
+      <TopBar left={<ModeButton fraction={18} actions={actions} />} />
     </GradientBackground>
   );
 }
@@ -339,14 +342,7 @@ function MatchpageAppbar({ isbff, actions }: { isbff: boolean; actions: BarActio
   return (
     <View style={styles.whiteBar}>
       <TopBar
-        left={
-          <BarIcon
-            testID="choose-mode"
-            name="bars"
-            fraction={19}
-            onPress={actions.ChoosemodePopup}
-          />
-        }
+        left={<ModeButton fraction={19} actions={actions} />}
         middle={<BrandTitle suffix={isbff ? 'BFF' : 'DATE'} />}
         right={
           <BarIcon
@@ -365,14 +361,7 @@ function MessagesAppbar({ actions }: { actions: BarActions }) {
   return (
     <View style={styles.whiteBar}>
       <TopBar
-        left={
-          <BarIcon
-            testID="choose-mode"
-            name="bars"
-            fraction={18}
-            onPress={actions.ChoosemodePopup}
-          />
-        }
+        left={<ModeButton fraction={18} actions={actions} />}
         middle={<BrandTitle />}
         right={<BarIcon testID="new-message" name="user-plus" fraction={18} />}
       />
