@@ -15,6 +15,8 @@ export default {
   // Same `./x.js` -> `./x` mapping as metro.config.js, so platform variants resolve.
   moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+  // Suites render whole screens in parallel workers; a loaded CI machine needs more than 5 s.
+  testTimeout: 30000,
   // Firebase's ESM build imports a .mjs file, which the preset's babel-jest pattern skips.
   transform: {
     '\\.mjs$': [
