@@ -66,6 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DEMO: '1',
       // Demo people stay quiet here, so that a newcomer's document holds only what its pages wrote.
       DEMO_WELCOME_DELAY_MS: '86400000',
+      // The benchmarks ask for a larger crowd; the tests keep the default.
+      ...(process.env.DEMO_PEOPLE ? { DEMO_PEOPLE: process.env.DEMO_PEOPLE } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -9,6 +9,8 @@ import { useAuthService } from './authContext.js';
 import { useServices, type NotificationEntry } from './appServices.js';
 import { FontAwesome5Icon } from './icons.js';
 import { RetryView } from './screens/RetryView.js';
+import { Match_page } from './screens/match_page/match_page.js';
+import { previewProfilePopup } from './model/popUps.js';
 import { ChoosemodePopup } from './navi/ChoosemodePopup.js';
 import { FilterLikes, type ModeLabel } from './navi/filterLikes.js';
 import { shellValues } from './navi/shellValues.js';
@@ -51,6 +53,8 @@ type Presented = { kind: 'none' } | { kind: 'modeSheet' } | { kind: 'filters'; l
 interface BarActions {
   ChoosemodePopup(): void;
   filterDiscover(): void;
+  /** Shows the person their own profile as others see it. */
+  previewProfilePopup(): void;
 }
 
 type ShellLoad = { kind: 'loading' } | { kind: 'ready'; user: Userr } | { kind: 'failed' };
@@ -134,6 +138,9 @@ export function Mycustombuttomnavi() {
   const actions: BarActions = {
     ChoosemodePopup: () => setPresented({ kind: 'modeSheet' }),
     filterDiscover: () => setPresented({ kind: 'filters', label: isbff ? 'BFF' : 'DATE' }),
+    previewProfilePopup: () => {
+      if (load.kind === 'ready') void previewProfilePopup(load.user, load.user);
+    },
   };
   const dismiss = () => setPresented({ kind: 'none' });
 
@@ -203,7 +210,13 @@ function ShellPage({
     >
       {overlaidBar ? null : normalAppbar(tab, isbff, actions)}
       <View style={styles.body}>
-        <TabContent key={`${build}:${tab}`} tab={tab} />
+        <TabContent
+          key={`${build}:${tab}`}
+          tab={tab}
+          user={load.user}
+          isbff={isbff}
+          actions={actions}
+        />
         {overlaidBar ? (
           <View style={styles.overlay}>{normalAppbar(tab, isbff, actions)}</View>
         ) : null}
@@ -213,7 +226,35 @@ function ShellPage({
   );
 }
 
-function TabContent({ tab }: { tab: Tab }) {
+/** A tab's page, made anew for every build and every switch to the tab. */
+function TabContent({
+  tab,
+  user,
+  isbff,
+  actions,
+}: {
+  tab: Tab;
+  user: Userr;
+  isbff: boolean;
+  actions: BarActions;
+}) {
+  // Each deck takes copies of the filter values as they are when it is made.
+  const [filters] = useState(() => ({ ...shellValues }));
+  if (tab === 2) {
+    return (
+      <Match_page
+        user={user}
+        isbff={isbff}
+        selectedzodiacs={selectedzodiacs}
+        lowerAge={filters.lowerAge}
+        upperAge={filters.upperAge}
+        distanceLimit={filters.distanceLimit}
+        showAllAges={filters.showAllAges}
+        showAllDistances={filters.showAllDistances}
+        filterDiscover={actions.filterDiscover}
+      />
+    );
+  }
   return (
     <View style={styles.content}>
       <Text>{tabNames[tab]}</Text>
@@ -225,7 +266,7 @@ function TabContent({ tab }: { tab: Tab }) {
 export function normalAppbar(tab: Tab, isbff: boolean, actions: BarActions): ReactNode {
   switch (tab) {
     case 0:
-      return <ProfilepageAppbar />;
+      return <ProfilepageAppbar actions={actions} />;
     case 1:
       return <WaitinglikespAppbar actions={actions} />;
     case 2:
@@ -254,13 +295,22 @@ function TopBar({
   );
 }
 
-function RoundButton({ testID, icon }: { testID: string; icon: ReactNode }) {
+function RoundButton({
+  testID,
+  icon,
+  onPress,
+}: {
+  testID: string;
+  icon: ReactNode;
+  onPress?: () => void;
+}) {
   const { width } = useScreen();
   const side = width / 9;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      onPress={onPress}
       style={[styles.round, { width: side, height: side, borderRadius: side / 2 }]}
     >
       {icon}
@@ -297,7 +347,7 @@ function BrandTitle({ suffix }: { suffix?: string }) {
   );
 }
 
-function ProfilepageAppbar() {
+function ProfilepageAppbar({ actions }: { actions: BarActions }) {
   const { width } = useScreen();
   const size = width / 19;
   return (
@@ -306,6 +356,7 @@ function ProfilepageAppbar() {
         <RoundButton
           testID="preview-profile"
           icon={<FontAwesome5Icon name="eye" size={size} color="white" />}
+          onPress={actions.previewProfilePopup}
         />
       }
       right={

@@ -2,13 +2,14 @@ import { createContext, useContext } from 'react';
 import type { AuthHolder } from './authContext.js';
 import { accountChooser } from './data/accountChooser.js';
 import { AuthService, type AuthUser } from './data/auth_service.js';
-import { DBservice, type NotificationData } from './data/DBservice.js';
+import { DBservice, type NotificationData, type Place } from './data/DBservice.js';
 import {
   FirebaseMessagingService,
   registerBackgroundPushHandler,
 } from './data/FirebaseMessagingService.js';
 import { MongoDb, type ProfilePhotoName, type UserDocumentData } from './data/MongoDb.js';
 import type { UploadSource } from './data/serviceClient.js';
+import type { Mesaj, Userr } from './model/user.js';
 import { lockPortraitUp } from './platform/orientation.js';
 
 export type NotificationEntry = NotificationData;
@@ -35,6 +36,30 @@ export interface AppServices {
   listenNotifs(onDocuments: (documents: NotificationEntry[]) => void): () => void;
   markNotificationRead(id: string): Promise<unknown>;
   accountChooser: typeof accountChooser;
+  getUsersbyFilter(
+    user: Userr,
+    distanceLimit: number,
+    showAllDistances: boolean,
+    upperAge: number,
+    lowerAge: number,
+    showAllAges: boolean,
+    selectedzodiacs: readonly string[],
+    isbff: boolean,
+  ): Promise<UserDocumentData[]>;
+  /** Answers true when the like made a match. */
+  SendLikeTo(
+    fromUserId: string,
+    target: Userr,
+    isbff: boolean,
+    issuperlike: boolean,
+    sender: Userr,
+  ): Promise<boolean>;
+  DislikeeTo(userId: string): Promise<unknown>;
+  /** Resolves once both copies of the conversation hold the message. */
+  saveMessages(mesaj: Mesaj): Promise<unknown>;
+  sendReport(reportTo: string, reportType: string): Promise<unknown>;
+  /** The first place at the position; rejects when there is none. */
+  GetAddressFromLatLong(latitude: number, longitude: number): Promise<Place>;
 }
 
 // Service objects hold no state, so each call makes its own, as screens do.
@@ -53,6 +78,13 @@ export const productionServices: AppServices = {
   listenNotifs: (onDocuments) => new DBservice().listenNotifs(onDocuments),
   markNotificationRead: (id) => new DBservice().markNotificationRead(id),
   accountChooser,
+  getUsersbyFilter: (...args) => new MongoDb().getUsersbyFilter(...args),
+  SendLikeTo: (...args) => new MongoDb().SendLikeTo(...args),
+  DislikeeTo: (userId) => new MongoDb().DislikeeTo(userId),
+  saveMessages: (mesaj) => new DBservice().saveMessages(mesaj),
+  sendReport: (reportTo, reportType) => new DBservice().sendReport(reportTo, reportType),
+  GetAddressFromLatLong: (latitude, longitude) =>
+    new DBservice().GetAddressFromLatLong(latitude, longitude),
 };
 
 export const ServicesContext = createContext<AppServices>(productionServices);

@@ -4,17 +4,19 @@ import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import {
-  DefaultTheme,
-  NavigationContainer,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { AuthServiceContext, useAuthService, type AuthHolder } from './authContext.js';
 import { useServices, type AppServices } from './appServices.js';
 import { userState } from './data/auth_service.js';
 import { trackInitialDocument } from './data/initialDocument.js';
+import { PopUpHost } from './model/popUps.js';
 import { Mycustombuttomnavi } from './NaviButton.js';
+import { navigationRef, type RootStackParamList } from './navigation.js';
+import { MatchMomentPopUp } from './screens/MatchMomentPopUp.js';
 import { Account_chooser } from './screens/account_chooser.js';
 import { useBlockBack } from './screens/blockBack.js';
 import { Form_page } from './screens/form_page.js';
@@ -77,13 +79,6 @@ export function App() {
   );
 }
 
-export type RootStackParamList = {
-  landing_page: undefined;
-  account_chooser: undefined;
-};
-
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme = {
@@ -108,12 +103,33 @@ export function MyApp() {
               component={Account_chooser}
               options={{ presentation: 'modal' }}
             />
+            <Stack.Screen
+              name="MatchMomentPopUp"
+              component={MatchMomentPage}
+              options={{ animation: 'slide_from_right' }}
+            />
           </Stack.Navigator>
           <AccountChooserOpener />
         </NavigationContainer>
         <NotificationBanner />
+        <PopUpHost />
       </OpenLandingPage>
     </GestureHandlerRootView>
+  );
+}
+
+function MatchMomentPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'MatchMomentPopUp'>) {
+  const { matchedUser, currentUser, isbff } = route.params;
+  return (
+    <MatchMomentPopUp
+      matchedUser={matchedUser}
+      currentUser={currentUser}
+      isbff={isbff}
+      onClose={() => navigation.goBack()}
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthServiceContext } from '../src/authContext.js';
 import { userState } from '../src/data/auth_service.js';
+import { PopUpHost } from '../src/model/popUps.js';
 import { allZodiacs } from '../src/model/vocabularies.js';
 import { Mycustombuttomnavi, selectedzodiacs, shellValues } from '../src/NaviButton.js';
 import {
@@ -25,6 +26,7 @@ function renderShell(fakes: Fakes) {
     <WithServices fakes={fakes}>
       <AuthServiceContext.Provider value={fakes.auth}>
         <Mycustombuttomnavi />
+        <PopUpHost />
       </AuthServiceContext.Provider>
     </WithServices>,
   );
@@ -50,10 +52,18 @@ it('starts a fresh run on the profile tab with every sign selected once', async 
 it('keeps the selected tab and holds each sign once in the next shell of the run', async () => {
   shellValues.selectedTab = 2;
   await showShell(makeFakes());
-  expect(screen.getByText('discover')).toBeOnTheScreen();
+  expect(await screen.findByTestId('deck-empty')).toBeOnTheScreen();
   expect(screen.getByText('DATE')).toBeOnTheScreen();
   expect(selectedzodiacs).toHaveLength(allZodiacs.length);
   shellValues.selectedTab = 0;
+});
+
+it("previews the person's own profile from the profile bar's eye", async () => {
+  await showShell(makeFakes());
+  fireEvent.press(screen.getByTestId('preview-profile'));
+  expect(await screen.findByTestId('preview-panel')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('preview-backdrop'));
+  expect(screen.queryByTestId('preview-panel')).toBeNull();
 });
 
 describe('unread dots', () => {
@@ -117,14 +127,14 @@ describe('tab taps', () => {
   });
 
   it.each([
-    { tab: 'messages', marked: ['m1'] },
-    { tab: 'discover', marked: [] },
-  ])('opening $tab marks $marked', async ({ tab, marked }) => {
+    { tab: 'messages', page: 'shell-tab-3', marked: ['m1'] },
+    { tab: 'discover', page: 'shell-tab-2', marked: [] },
+  ])('opening $tab marks $marked', async ({ tab, page, marked }) => {
     const fakes = makeFakes();
     await showShell(fakes);
     act(() => fakes.pushNotifications(documents));
     fireEvent.press(screen.getByTestId(`tab-${tab}`));
-    expect(screen.getByText(tab)).toBeOnTheScreen();
+    expect(await screen.findByTestId(page)).toBeOnTheScreen();
     expect(jest.mocked(fakes.markNotificationRead).mock.calls.flat()).toEqual(marked);
   });
 

@@ -131,6 +131,12 @@ export function makeFakes(
     }),
     markNotificationRead: jest.fn(() => Promise.resolve(null)),
     accountChooser: { ...accountChooser, knownAccounts: () => Promise.resolve(knownAccounts) },
+    getUsersbyFilter: jest.fn(() => Promise.resolve([])),
+    SendLikeTo: jest.fn(() => Promise.resolve(false)),
+    DislikeeTo: jest.fn(() => Promise.resolve(null)),
+    saveMessages: jest.fn(() => Promise.resolve(true)),
+    sendReport: jest.fn(() => Promise.resolve(null)),
+    GetAddressFromLatLong: jest.fn(() => Promise.reject(new Error('no place'))),
     ...overrides,
   };
 }

@@ -176,7 +176,11 @@ export async function startService(
     publicUrl ||= url;
     // After listening: the photos' download URLs need the service's address.
     if (settings.demo) {
-      const added = await seedDemoPeople(context, { ...demoSeedDefaults, accounts: localProvider });
+      const added = await seedDemoPeople(context, {
+        ...demoSeedDefaults,
+        count: settings.demoPeople,
+        accounts: localProvider,
+      });
       app.log.info({ added }, 'demo people seeded');
     }
     return {

@@ -24,6 +24,8 @@ export interface Settings {
   firebaseStorageBucket: string | undefined;
   discoveryPageSize: number;
   demo: boolean;
+  /** How many demo people `demo` makes sure exist. */
+  demoPeople: number;
   /** How long demo people wait before welcoming a newcomer and before liking back. */
   demoWelcomeDelayMs: number;
   demoLikeBackDelayMs: number;
@@ -115,6 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     firebaseStorageBucket: optional(env, 'FIREBASE_STORAGE_BUCKET'),
     discoveryPageSize: integer(env, 'DISCOVERY_PAGE_SIZE', 100, 1, 1000),
     demo: flag(env, 'DEMO'),
+    demoPeople: integer(env, 'DEMO_PEOPLE', 40, 1, 1000),
     demoWelcomeDelayMs: integer(env, 'DEMO_WELCOME_DELAY_MS', 2_000, 0, 86_400_000),
     demoLikeBackDelayMs: integer(env, 'DEMO_LIKE_BACK_DELAY_MS', 5_000, 0, 86_400_000),
     webDir: optionalPath(env, 'WEB_DIR'),

@@ -51,6 +51,30 @@ function kmBetween(a: { latitude: number; longitude: number }, b: typeof a): num
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
+function expectComplete(document: StoredUserDocument) {
+  expect(isUserId(document._id)).toBe(true);
+  expect(Object.keys(document)).toEqual(documentKeys);
+  expect(document.userId).toBe(document._id);
+  expect(document.usergmail).toBe(`${document._id}@${demoEmailDomain}`);
+  expect(document.secretProfile).toBe(false);
+  expect(() => Userr.frommapp(document)).not.toThrow();
+}
+
+async function expectRegistrationAccepts(document: StoredUserDocument) {
+  const noPhotoCheck = () => Promise.resolve(true);
+  for (const key of ['name', 'Birth', 'gender', 'wantsToMatch', 'Hobbies'] as const) {
+    await expect(checkProfileUpdate(key, document[key], new Date(), noPhotoCheck)).resolves.toEqual(
+      document[key],
+    );
+  }
+}
+
+async function download(url: string): Promise<Buffer> {
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
 describe('demo people', () => {
   let dataDir: string;
   let service: RunningService;
@@ -74,24 +98,12 @@ describe('demo people', () => {
     expect(documents.map((document) => document._id)).toEqual(
       demoPeople(40).map((person) => person.uid),
     );
-    for (const document of documents) {
-      expect(isUserId(document._id)).toBe(true);
-      expect(Object.keys(document)).toEqual(documentKeys);
-      expect(document.userId).toBe(document._id);
-      expect(document.usergmail).toBe(`${document._id}@${demoEmailDomain}`);
-      expect(document.secretProfile).toBe(false);
-      expect(() => Userr.frommapp(document)).not.toThrow();
-    }
+    for (const document of documents) expectComplete(document);
   });
 
   it('writes only values registration itself would accept', async () => {
-    const noPhotoCheck = () => Promise.resolve(true);
     for (const document of documents) {
-      for (const key of ['name', 'Birth', 'gender', 'wantsToMatch', 'Hobbies'] as const) {
-        await expect(
-          checkProfileUpdate(key, document[key], new Date(), noPhotoCheck),
-        ).resolves.toEqual(document[key]);
-      }
+      await expectRegistrationAccepts(document);
       const birthday = document.Birth?.birthday as Date;
       expect(birthday.getHours()).toBe(0);
       expect(document.Birth?.zodiacSign).toBe(getZodicaSign(birthday));
@@ -188,5 +200,44 @@ describe('demo people', () => {
     expect(await service.context.users.find({ _id: { $ne: 'demo0040' } }).toArray()).toEqual(
       others,
     );
+  });
+});
+
+describe('more demo people than drawn portraits', () => {
+  const count = 45;
+  let dataDir: string;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'velmira-demo-many-'));
+    service = await startService(
+      loadSettings({ PORT: '0', DATA_DIR: dataDir, DEMO: '1', DEMO_PEOPLE: String(count) }),
+      { logger: false },
+    );
+  });
+  afterAll(async () => {
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("seeds them all complete, the later ones wearing the first ones' portraits in turn", async () => {
+    const documents = await service.context.users.find({}).sort({ _id: 1 }).toArray();
+    expect(documents.map((document) => document._id)).toEqual(
+      demoPeople(count).map((person) => person.uid),
+    );
+    for (const document of documents) {
+      expectComplete(document);
+      await expectRegistrationAccepts(document);
+    }
+    for (const [index, document] of documents.slice(40).entries()) {
+      const wearer = [document.photos?.p1, document.photos?.p2] as string[];
+      const drawn = [documents[index]?.photos?.p1, documents[index]?.photos?.p2] as string[];
+      expect(wearer).not.toEqual(drawn);
+      const [ownBytes, drawnBytes] = await Promise.all(
+        [wearer, drawn].map((urls) => Promise.all(urls.map(download))),
+      );
+      expect(ownBytes).toEqual(drawnBytes);
+      expect(ownBytes?.[0]?.equals(ownBytes[1] as Buffer)).toBe(false);
+    }
   });
 });

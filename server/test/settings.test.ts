@@ -12,6 +12,7 @@ describe('settings', () => {
       push: 'local',
       mongodbUri: undefined,
       discoveryPageSize: 100,
+      demoPeople: 40,
     });
   });
 
@@ -39,6 +40,8 @@ describe('settings', () => {
     [{ HOST: '0.0.0.0' }, 'ALLOW_LOCAL_AUTH'],
     [{ ALLOW_LOCAL_AUTH: 'yes' }, 'ALLOW_LOCAL_AUTH'],
     [{ DISCOVERY_PAGE_SIZE: '0' }, 'DISCOVERY_PAGE_SIZE'],
+    [{ DEMO_PEOPLE: '0' }, 'DEMO_PEOPLE'],
+    [{ DEMO_PEOPLE: '1001' }, 'DEMO_PEOPLE'],
   ])('refuses %j, naming %s', (env, named) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(named);

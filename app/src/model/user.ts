@@ -1,1 +1,1 @@
-export { Userr, calculateAge, type GeoPoint } from '@velmira/core';
+export { Mesaj, Userr, calculateAge, type GeoPoint } from '@velmira/core';

@@ -26,9 +26,11 @@ export interface DemoPerson {
   bearing: number;
   /** Uniform in [0, 1); the distance from the centre is the radius times its square root. */
   spread: number;
+  /** Whose drawn portraits the person wears: past the drawn ones, people reuse them in turn. */
+  portraitUid: string;
 }
 
-/** How many people the demo seeds, and how many portraits the assets script draws. */
+/** The default head count, and how many portrait pairs the assets script draws. */
 export const demoPeopleCount = 40;
 export const demoEmailDomain = 'demo.velmira.local';
 export const minDemoAge = 18;
@@ -150,6 +152,7 @@ export function demoPeople(count: number): DemoPerson[] {
       description: pick(descriptions, random),
       bearing: random() * 360,
       spread: random(),
+      portraitUid: demoUid(index % demoPeopleCount),
     };
   });
 }

@@ -63,9 +63,15 @@ function birthdayOf(person: DemoPerson, now: Date): Date {
   );
 }
 
-async function storePortrait(context: OperationContext, uid: string, photoName: ProfilePhotoName) {
-  const bytes = await readFile(join(demoPortraitDir, demoPortraitName(uid, photoName)));
-  return context.blobs.put(profilePhotoPath(uid, photoName), bytes, 'image/jpeg');
+async function storePortrait(
+  context: OperationContext,
+  person: DemoPerson,
+  photoName: ProfilePhotoName,
+) {
+  const bytes = await readFile(
+    join(demoPortraitDir, demoPortraitName(person.portraitUid, photoName)),
+  );
+  return context.blobs.put(profilePhotoPath(person.uid, photoName), bytes, 'image/jpeg');
 }
 
 /** The document registration, a stored position and an unhidden profile leave behind. */
@@ -137,8 +143,8 @@ export async function seedDemoPeople(
       );
     }
     const [p1, p2] = await Promise.all([
-      storePortrait(context, person.uid, 'pp'),
-      storePortrait(context, person.uid, 'pp2'),
+      storePortrait(context, person, 'pp'),
+      storePortrait(context, person, 'pp2'),
     ]);
     const position = positionOf(person, options.around, options.radiusKm);
     await context.users.insertOne(documentOf(person, account, { p1, p2 }, position, now));

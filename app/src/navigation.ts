@@ -1,0 +1,18 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { Userr } from './model/user.js';
+
+/** The full pages of the root stack, above the start page and the shell. */
+export type RootStackParamList = {
+  landing_page: undefined;
+  account_chooser: undefined;
+  MatchMomentPopUp: { matchedUser: Userr; currentUser: Userr; isbff: boolean };
+};
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Opens the match moment over everything, sliding in from the right. */
+export function openMatchMoment(matchedUser: Userr, currentUser: Userr, isbff: boolean): void {
+  if (navigationRef.isReady()) {
+    navigationRef.navigate('MatchMomentPopUp', { matchedUser, currentUser, isbff });
+  }
+}

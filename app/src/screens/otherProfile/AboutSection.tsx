@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { iconData } from '@velmira/core';
+import { GradientBackground, fonts, mainBlackcolor } from '../../theme.js';
+import { HobbyIcon } from '../form/HobbyIcon.js';
+
+/** The bio (when there is one) and the hobby chips, in list order. */
+export function AboutSection({
+  description,
+  hobbies,
+  panelHeight,
+}: {
+  description: string;
+  hobbies: readonly string[];
+  panelHeight: number;
+}) {
+  return (
+    <View testID="about-section" style={styles.section}>
+      {description.length > 0 ? (
+        <Text testID="bio" style={[styles.bio, { marginBottom: panelHeight / 19 }]}>
+          {description}
+        </Text>
+      ) : null}
+      {hobbies.length > 0 ? (
+        <View style={styles.chips}>
+          {hobbies.map((hobby, index) => (
+            <GradientBackground key={`${index}:${hobby}`} style={styles.chip}>
+              <HobbyIcon icon={iconData(hobby)} size={16} color={mainBlackcolor} />
+              <Text testID="hobby-chip" style={styles.chipText}>{` ${hobby}`}</Text>
+            </GradientBackground>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { padding: 20 },
+  bio: { color: mainBlackcolor, fontFamily: fonts.quicksandBold, fontSize: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 5, rowGap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 999,
+  },
+  chipText: { color: mainBlackcolor, fontFamily: fonts.quicksandSemiBold, fontSize: 14 },
+});

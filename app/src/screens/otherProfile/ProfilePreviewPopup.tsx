@@ -1,0 +1,40 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { Userr } from '../../model/user.js';
+import { Otherprofile_page } from '../Otherprofile_page.js';
+
+/** The profile view centred over a dimmed backdrop; a tap on the backdrop closes it. */
+export function ProfilePreviewPopup({
+  person,
+  viewer,
+  onClose,
+}: {
+  person: Userr;
+  viewer: Userr;
+  onClose(): void;
+}) {
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <GestureHandlerRootView style={styles.fill}>
+        <Pressable
+          testID="preview-backdrop"
+          accessibilityLabel="close"
+          style={styles.backdrop}
+          onPress={onClose}
+        />
+        <View style={styles.centre} pointerEvents="box-none">
+          <View testID="preview-panel" style={styles.panel}>
+            <Otherprofile_page person={person} viewer={viewer} />
+          </View>
+        </View>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: { width: '90%', height: '75%', backgroundColor: 'transparent' },
+});

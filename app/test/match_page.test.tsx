@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { AuthServiceContext } from '../src/authContext.js';
+import { userState } from '../src/data/auth_service.js';
+import type { UserDocumentData } from '../src/data/MongoDb.js';
+import { Userr } from '../src/model/user.js';
+import { openMatchMoment } from '../src/navigation.js';
+import { Match_page } from '../src/screens/match_page/match_page.js';
+import { completeDocument, deferred, makeFakes, WithServices, type Fakes } from './fakeServices.js';
+
+jest.mock('../src/platform/localNotifications.js', () => ({
+  createLocalNotifications: () => ({ initialize: jest.fn(), show: jest.fn() }),
+}));
+jest.mock('../src/navigation.js', () => ({ openMatchMoment: jest.fn() }));
+// The card's content has its own tests; here it only names the person shown.
+jest.mock('../src/screens/Otherprofile_page.js', () => {
+  const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    Otherprofile_page: ({ person }: { person: Userr }) => (
+      <MockText>{`card of ${person.name}`}</MockText>
+    ),
+  };
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  jest.mocked(openMatchMoment).mockClear();
+});
+
+function candidate(name: string): UserDocumentData {
+  return completeDocument({ _id: `uid${name}`, userId: `uid${name}`, name });
+}
+
+function showDeck(fakes: Fakes, isbff = false) {
+  const user = Userr.frommapp(completeDocument());
+  const filterDiscover = jest.fn();
+  fakes.auth.state = userState.Loaded;
+  render(
+    <WithServices fakes={fakes}>
+      <AuthServiceContext.Provider value={fakes.auth}>
+        <Match_page
+          user={user}
+          isbff={isbff}
+          selectedzodiacs={['Koç', 'Yay']}
+          lowerAge={20}
+          upperAge={30}
+          distanceLimit={12}
+          showAllAges={false}
+          showAllDistances={true}
+          filterDiscover={filterDiscover}
+        />
+      </AuthServiceContext.Provider>
+    </WithServices>,
+  );
+  return { user, filterDiscover };
+}
+
+const swipeTop = (actionName: 'like' | 'dislike') =>
+  act(async () =>
+    fireEvent(screen.getByTestId('deck-top-card'), 'accessibilityAction', {
+      nativeEvent: { actionName },
+    }),
+  );
+
+const superlikeTop = () => act(async () => fireEvent.press(screen.getByTestId('superlike')));
+
+describe('the three directions', () => {
+  it.each([
+    { direction: 'right', swipe: () => swipeTop('like'), superlike: false },
+    { direction: 'up', swipe: superlikeTop, superlike: true },
+  ])('$direction likes the top card and records it', async ({ swipe, superlike }) => {
+    const fakes = makeFakes({
+      getUsersbyFilter: jest.fn(() => Promise.resolve([candidate('Bob'), candidate('Cem')])),
+    });
+    const { user } = showDeck(fakes, true);
+    expect(await screen.findByText('card of Bob')).toBeOnTheScreen();
+    await swipe();
+    expect(fakes.SendLikeTo).toHaveBeenCalledWith(
+      'uidAda',
+      expect.objectContaining({ userId: 'uidBob' }),
+      true,
+      superlike,
+      user,
+    );
+    expect(user.usersilikedId).toEqual(['uidBob']);
+    expect(fakes.DislikeeTo).not.toHaveBeenCalled();
+    expect(openMatchMoment).not.toHaveBeenCalled();
+    expect(screen.queryByText('card of Bob')).toBeNull();
+    expect(screen.getByText('card of Cem')).toBeOnTheScreen();
+  });
+
+  it('left dislikes the top card and records it', async () => {
+    const fakes = makeFakes({
+      getUsersbyFilter: jest.fn(() => Promise.resolve([candidate('Bob'), candidate('Cem')])),
+    });
+    const { user } = showDeck(fakes);
+    await screen.findByText('card of Bob');
+    await swipeTop('dislike');
+    expect(fakes.DislikeeTo).toHaveBeenCalledWith('uidBob');
+    expect(fakes.SendLikeTo).not.toHaveBeenCalled();
+    expect(user.usersidislikedId).toEqual(['uidBob']);
+    expect(user.usersilikedId).toEqual([]);
+  });
+
+  it('opens the match moment when the like is mutual', async () => {
+    const fakes = makeFakes({
+      getUsersbyFilter: jest.fn(() => Promise.resolve([candidate('Bob'), candidate('Cem')])),
+      SendLikeTo: jest.fn(() => Promise.resolve(true)),
+    });
+    const { user } = showDeck(fakes, true);
+    await screen.findByText('card of Bob');
+    await swipeTop('like');
+    expect(openMatchMoment).toHaveBeenCalledWith(
+      expect.objectContaining({ userId: 'uidBob', name: 'Bob' }),
+      user,
+      true,
+    );
+  });
+
+  it('records nothing, opens nothing and does not reload when the like fails', async () => {
+    const fakes = makeFakes({
+      getUsersbyFilter: jest.fn(() => Promise.resolve([candidate('Bob')])),
+      SendLikeTo: jest.fn(() => Promise.reject(new Error('offline'))),
+    });
+    const { user } = showDeck(fakes);
+    await screen.findByText('card of Bob');
+    await swipeTop('like');
+    expect(user.usersilikedId).toEqual([]);
+    expect(openMatchMoment).not.toHaveBeenCalled();
+    expect(fakes.getUsersbyFilter).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('deck-loading')).toBeNull();
+  });
+});
+
+describe('dragging', () => {
+  const drag = (translationX: number, translationY: number) =>
+    act(async () =>
+      fireGestureHandler(getByGestureTestId('swipe-card'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX, translationY },
+        { state: State.END, translationX, translationY },
+      ]),
+    );
+
+  it.each([
+    { move: 'far right', x: 500, y: 0, liked: 1, disliked: 0 },
+    { move: 'far left', x: -500, y: 0, liked: 0, disliked: 1 },
+    { move: 'a little right', x: 60, y: 0, liked: 0, disliked: 0 },
+    { move: 'far up', x: 5, y: -400, liked: 0, disliked: 0 },
+  ])('$move', async ({ x, y, liked, disliked }) => {
+    const fakes = makeFakes({
+      getUsersbyFilter: jest.fn(() => Promise.resolve([candidate('Bob')])),
+    });
+    showDeck(fakes);
+    await screen.findByText('card of Bob');
+    await drag(x, y);
+    expect(fakes.SendLikeTo).toHaveBeenCalledTimes(liked);
+    expect(fakes.DislikeeTo).toHaveBeenCalledTimes(disliked);
+    if (liked + disliked === 0) expect(screen.getByText('card of Bob')).toBeOnTheScreen();
+  });
+});
+
+describe('building the deck', () => {
+  it('queries with the deck values and shows the own photo while loading; a failure keeps it', async () => {
+    const fakes = makeFakes({ getUsersbyFilter: jest.fn(() => Promise.reject(new Error('down'))) });
+    const { user } = showDeck(fakes, true);
+    await act(async () => undefined);
+    expect(fakes.getUsersbyFilter).toHaveBeenCalledWith(
+      user,
+      12,
+      true,
+      30,
+      20,
+      false,
+      ['Koç', 'Yay'],
+      true,
+    );
+    expect(screen.getByTestId('deck-loading-photo').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://example.com/p1' }),
+    ]);
+  });
+
+  it('shows the empty view at once for no result; its button opens the filters', async () => {
+    const fakes = makeFakes();
+    const { filterDiscover } = showDeck(fakes);
+    fireEvent.press(await screen.findByTestId('deck-empty-filters'));
+    expect(
+      screen.getByText('Eşleşebileceğin kimse yok\nFiltre ayarlarını değiştirmeyi dene'),
+    ).toBeOnTheScreen();
+    expect(filterDiscover).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after the last card, with the people swiped in this deck on the record', async () => {
+    const second = deferred<UserDocumentData[]>();
+    const getUsersbyFilter = jest
+      .fn()
+      .mockResolvedValueOnce([candidate('Bob'), candidate('Cem'), candidate('Can')])
+      .mockReturnValueOnce(second.promise);
+    const fakes = makeFakes({ getUsersbyFilter });
+    const { user } = showDeck(fakes);
+    await screen.findByText('card of Bob');
+    await swipeTop('like');
+    await swipeTop('dislike');
+    await superlikeTop();
+    expect(screen.getByTestId('deck-loading')).toBeOnTheScreen();
+    expect(getUsersbyFilter).toHaveBeenCalledTimes(2);
+    const record = getUsersbyFilter.mock.calls[1][0] as Userr;
+    expect(record.usersilikedId).toEqual(['uidBob', 'uidCan']);
+    expect(record.usersidislikedId).toEqual(['uidCem']);
+    expect(record).toBe(user);
+    await act(async () => second.resolve([candidate('Deniz')]));
+    expect(screen.getByText('card of Deniz')).toBeOnTheScreen();
+  });
+
+  it('builds again when the authentication state changes', async () => {
+    const fakes = makeFakes();
+    showDeck(fakes);
+    await screen.findByTestId('deck-empty');
+    await act(async () => {
+      fakes.auth.state = userState.Loaded;
+    });
+    expect(fakes.getUsersbyFilter).toHaveBeenCalledTimes(2);
+  });
+});

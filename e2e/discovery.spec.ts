@@ -1,0 +1,239 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import { signInAs } from './registrationSteps.js';
+import { type Person, type Spot, call, registerThroughService } from './serviceApi.js';
+
+// Each test keeps to its own town, far from the demo people and from the other tests' people, so
+// the people it registers are the nearest ones and come first in every deck.
+const towns = {
+  ankara: { latitude: 39.92077, longitude: 32.85411 },
+  izmir: { latitude: 38.41885, longitude: 27.12872 },
+  bursa: { latitude: 40.18257, longitude: 29.06687 },
+} satisfies Record<string, Spot>;
+
+/** Signs `person` in on a phone-sized page of its own at `spot`, and waits for the shell. */
+async function openApp(browser: Browser, baseURL: string, person: Person, spot: Spot) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    geolocation: spot,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await signInAs(page, person.name, person.email);
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
+  return page;
+}
+
+const topCard = (page: Page) => page.getByTestId('deck-top-card');
+
+async function openDeck(page: Page): Promise<void> {
+  await page.getByTestId('tab-discover').click();
+  await expect(page.getByTestId('deck-loading').or(page.getByTestId('deck-cards'))).toBeVisible();
+}
+
+/** Drags the top card sideways by `dx` with the mouse, in small steps, and lets it go. */
+async function dragTopCard(page: Page, dx: number): Promise<void> {
+  const box = await topCard(page).boundingBox();
+  if (!box) throw new Error('no top card');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x + (dx * step) / 12, y);
+  await page.mouse.up();
+}
+
+/** The caller's conversations as the live socket lists them, once the list is not empty. */
+function conversationsOf(page: Page, person: Person) {
+  return page.evaluate(
+    (token) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/live`);
+        const timer = setTimeout(() => {
+          socket.close();
+          reject(new Error('no conversation listed within 10 s'));
+        }, 10_000);
+        socket.onopen = () => {
+          socket.send(JSON.stringify({ type: 'auth', token }));
+          socket.send(
+            JSON.stringify({ type: 'subscribe', id: 'chats', topic: 'ListenChattedUsers' }),
+          );
+        };
+        socket.onmessage = (event: MessageEvent<string>) => {
+          const frame = JSON.parse(event.data) as { type: string; documents?: [] };
+          if (frame.type === 'result' && frame.documents?.length) {
+            clearTimeout(timer);
+            socket.close();
+            resolve(frame.documents);
+          }
+        };
+      }),
+    person.token,
+  );
+}
+
+const born = (year: number, monthIndex: number, day: number) => new Date(year, monthIndex, day);
+
+test.describe.configure({ mode: 'parallel' });
+
+test('a like answered by a swipe makes a match, and its first message reaches the other side', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const spot = towns.ankara;
+  const ada = await registerThroughService(request, 'Ada', 'ada.deck@example.com', {
+    gender: 'Kadın',
+    wantsToMatch: 'Erkek',
+    birthday: born(1998, 3, 5),
+    spot,
+  });
+  const emir = await registerThroughService(request, 'emir', 'emir.deck@example.com', {
+    gender: 'Erkek',
+    wantsToMatch: 'Kadın',
+    birthday: born(1997, 6, 30),
+    spot,
+  });
+
+  const emirPage = await openApp(browser, baseURL ?? '', emir, spot);
+  await openDeck(emirPage);
+  await expect(topCard(emirPage)).toContainText('Ada');
+  await dragTopCard(emirPage, 220);
+  await expect
+    .poll(async () =>
+      (
+        await call<{ userId: string }[]>(request, ada, 'SeeLikes', {
+          userId: ada.uid,
+          issuperlike: false,
+          isbff: false,
+        })
+      ).map((liker) => liker.userId),
+    )
+    .toEqual([emir.uid]);
+
+  const adaPage = await openApp(browser, baseURL ?? '', ada, spot);
+  await openDeck(adaPage);
+  await expect(topCard(adaPage)).toContainText('emir');
+  await dragTopCard(adaPage, 220);
+  await expect(adaPage.getByText('YENİ EŞLEŞME', { exact: true })).toBeVisible();
+  const line = adaPage.getByText('EMIR ile eşleştin', { exact: false });
+  expect(await line.textContent()).toBe('EMIR ile eşleştin\nHemen ona mesaj gönder');
+  await expect(adaPage.getByText('date', { exact: true })).toBeVisible();
+
+  await adaPage.getByTestId('match-message').fill('Merhaba!');
+  await adaPage.getByTestId('match-send').click();
+  await expect(adaPage.getByText('YENİ EŞLEŞME', { exact: true })).toBeHidden();
+
+  const conversations = await conversationsOf(emirPage, emir);
+  expect(conversations).toEqual([
+    expect.objectContaining({
+      id: `${emir.uid}--${ada.uid}`,
+      lastestMessage: 'Merhaba!',
+      lastMessageOwner: ada.uid,
+    }),
+  ]);
+});
+
+test('a superlike puts the unread dot on the likes icon of the person superliked', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const spot = towns.izmir;
+  const liker = await registerThroughService(request, 'Selin', 'selin.deck@example.com', {
+    gender: 'Kadın',
+    wantsToMatch: 'Both',
+    birthday: born(1995, 9, 10),
+    spot,
+  });
+  const liked = await registerThroughService(request, 'Cem', 'cem.deck@example.com', {
+    gender: 'Erkek',
+    wantsToMatch: 'Both',
+    birthday: born(1994, 1, 2),
+    spot,
+  });
+  const likedPage = await openApp(browser, baseURL ?? '', liked, spot);
+  await expect(likedPage.getByTestId('dot-likes')).toBeHidden();
+
+  const likerPage = await openApp(browser, baseURL ?? '', liker, spot);
+  await openDeck(likerPage);
+  await expect(topCard(likerPage)).toContainText('Cem');
+  await likerPage.getByTestId('superlike').click();
+  await expect(topCard(likerPage)).not.toContainText('Cem');
+
+  await expect(likedPage.getByTestId('dot-likes')).toBeVisible();
+});
+
+test('filters narrow the deck, and a hidden profile never shows', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const spot = towns.bursa;
+  const viewer = await registerThroughService(request, 'Derya', 'derya.deck@example.com', {
+    gender: 'Kadın',
+    wantsToMatch: 'Both',
+    birthday: born(1996, 2, 1),
+    spot,
+  });
+  // A Koç in their twenties and a Yay past forty, standing exactly where the viewer does.
+  const now = new Date();
+  const young = { gender: 'Erkek', wantsToMatch: 'Both', spot } as const;
+  await registerThroughService(request, 'Kaan', 'kaan.deck@example.com', {
+    ...young,
+    birthday: born(now.getFullYear() - 26, 3, 5),
+  });
+  await registerThroughService(request, 'Yavuz', 'yavuz.deck@example.com', {
+    ...young,
+    birthday: born(now.getFullYear() - 41, 11, 5),
+  });
+  await registerThroughService(request, 'Gizem', 'gizem.deck@example.com', {
+    ...young,
+    birthday: born(now.getFullYear() - 26, 3, 6),
+    hidden: true,
+  });
+
+  const page = await openApp(browser, baseURL ?? '', viewer, spot);
+  await openDeck(page);
+  const cards = page.getByTestId('deck-cards');
+  const applyFilters = async (change: () => Promise<void>) => {
+    await page.getByTestId('open-filters').click();
+    await change();
+    await page.getByTestId('filter-apply').click();
+    await expect(cards).toBeVisible();
+  };
+  const pressTimes = async (testID: string, key: string, times: number) => {
+    await page.getByTestId(testID).focus();
+    for (let press = 0; press < times; press++) await page.keyboard.press(key);
+  };
+
+  await applyFilters(async () => {
+    await page.getByTestId('show-all-distances').click();
+    await pressTimes('distance-slider-handle-0', 'ArrowLeft', 30);
+    await expect(page.getByText('0 km çapında', { exact: true })).toBeVisible();
+  });
+  await expect(cards).toContainText('Kaan');
+  await expect(cards).toContainText('Yavuz');
+  await expect(cards).not.toContainText('Gizem');
+
+  await applyFilters(async () => {
+    await page.getByTestId('show-all-signs').click();
+    await page.getByTestId('sign-chip-Yay').click();
+  });
+  await expect(cards).toContainText('Yavuz');
+  await expect(cards).not.toContainText('Kaan');
+
+  await applyFilters(async () => {
+    await page.getByTestId('show-all-signs').click();
+    await page.getByTestId('show-all-ages').click();
+    await expect(page.getByText('18-27 arasında', { exact: true })).toBeVisible();
+  });
+  await expect(cards).toContainText('Kaan');
+  await expect(cards).not.toContainText('Yavuz');
+  await expect(cards).not.toContainText('Gizem');
+});
