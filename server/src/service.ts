@@ -166,7 +166,12 @@ export async function startService(
         )?.FCMtoken ?? null,
       log: app.log,
     });
-    if (settings.webDir !== undefined) await registerWebApp(app, settings.webDir);
+    if (settings.webDir !== undefined) {
+      await registerWebApp(app, settings.webDir);
+      // Browsers have no geocoder of their own and ask the service; parsing its data takes a
+      // second or two, which would otherwise hold up every request behind the first lookup.
+      geocoder.load();
+    }
 
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

@@ -96,7 +96,8 @@ function FilterPage({
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
-            style={{ height: height / 15, flexGrow: 0 }}
+            // Stretched, or the centring box would centre the whole row and cut both its ends.
+            style={[styles.chipRow, { height: height / 15 }]}
             contentContainerStyle={styles.chips}
           >
             {allZodiacs.map((sign) => (
@@ -233,6 +234,7 @@ const styles = StyleSheet.create({
     gap: 12,
     alignItems: 'center',
   },
+  chipRow: { flexGrow: 0, alignSelf: 'stretch' },
   chips: { alignItems: 'center' },
   value: { color: mainBlackcolor, fontFamily: fonts.quicksandSemiBold, fontSize: 15 },
   apply: { borderRadius: 50, overflow: 'hidden', height: 50, justifyContent: 'center' },

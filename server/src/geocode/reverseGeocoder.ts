@@ -13,6 +13,8 @@ export interface ReverseGeocoder {
    * search radius (open sea, wilderness). Throws a `RangeError` for a position off the globe.
    */
   lookup(latitude: number, longitude: number): Place | null;
+  /** Loads the data now rather than on the first lookup, which would otherwise stall the caller. */
+  load(): void;
 }
 
 export interface ReverseGeocoderOptions {
@@ -37,14 +39,17 @@ export function createReverseGeocoder(options: ReverseGeocoderOptions = {}): Rev
   const maxDistanceKm = options.maxDistanceKm ?? defaultMaxDistanceKm;
   if (!(maxDistanceKm > 0)) throw new RangeError('maxDistanceKm must be positive');
   let index: PlaceIndex | undefined;
+  const loaded = () => (index ??= buildPlaceIndex());
   return {
     lookup(latitude, longitude) {
       if (!isPosition(latitude, longitude)) {
         throw new RangeError(`(${latitude}, ${longitude}) is not a latitude and longitude`);
       }
-      index ??= buildPlaceIndex();
-      const place = index.nearest(latitude, longitude, maxDistanceKm);
+      const place = loaded().nearest(latitude, longitude, maxDistanceKm);
       return place === null ? null : { ...place };
+    },
+    load() {
+      loaded();
     },
   };
 }
