@@ -1,8 +1,7 @@
 import type { PickedImage } from '../screens/form/formState.js';
+import { fittedSize } from './fittedSize.js';
 
 const acceptedTypes = 'image/jpeg,image/png,image/webp';
-/** The longest side a picked image keeps, as the phones' picker is asked to scale. */
-const maxSide = 1800;
 
 /** Opens the browser's file chooser for one image; null when the person closes it. */
 function chooseFile(): Promise<File | null> {
@@ -27,7 +26,7 @@ function picked(file: Blob, width?: number, height?: number): PickedImage {
 }
 
 /**
- * Scales an image larger than maxSide down to fit, upright and in its own format; a smaller one
+ * Scales an image larger than the photo bound down to fit, upright and in its own format; a smaller one
  * stays the file as chosen. A file that does not decode is handed on as it is: the face check
  * refuses it.
  */
@@ -40,9 +39,9 @@ async function fittedWithin(file: File): Promise<PickedImage> {
   }
   try {
     const { width, height } = bitmap;
-    const scale = maxSide / Math.max(width, height);
-    if (scale >= 1) return picked(file, width, height);
-    const canvas = new OffscreenCanvas(Math.round(width * scale), Math.round(height * scale));
+    const fitted = fittedSize(width, height);
+    if (!fitted) return picked(file, width, height);
+    const canvas = new OffscreenCanvas(fitted.width, fitted.height);
     const context = canvas.getContext('2d');
     if (!context) return picked(file, width, height);
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
