@@ -60,21 +60,37 @@ describe('demo people react', () => {
     (await service.document(person)).likesFrom.filter((entry) => isDemoUid(entry.from));
 
   it('the nearest demo people like and superlike a newcomer in both modes', async () => {
-    const newcomer = await service.register('Lale');
+    const newcomer = await service.register('Lale', { gender: 'Erkek', wantsToMatch: 'Erkek' });
     const received = await eventually(
       () => demoLikesOf(newcomer),
       (likes) => likes.length >= 4,
     );
-    const nearest = (await demoIdsByDistance(service)).slice(0, 4);
+    const byDistance = await demoIdsByDistance(service);
+    const documents = await service.running.context.users
+      .find({ userId: { $in: byDistance } })
+      .toArray();
+    const wouldMeet = new Set(
+      documents
+        .filter((d) => d.gender === 'Erkek' && ['Erkek', 'Both'].includes(d.wantsToMatch ?? ''))
+        .map((d) => d.userId),
+    );
+    // Date likes only from men who want to meet men; bff likes from the nearest of the rest.
+    const [firstDate, secondDate] = byDistance.filter((uid) => wouldMeet.has(uid));
+    const [firstBff, secondBff] = byDistance.filter(
+      (uid) => uid !== firstDate && uid !== secondDate,
+    );
+    // The seeded people are such that the nearest two are not both such men.
+    expect([firstDate, secondDate]).not.toEqual(byDistance.slice(0, 2));
+    const nearest = [firstDate, secondDate, firstBff, secondBff].filter((uid) => uid !== undefined);
     expect(received.map(summary)).toEqual([
-      { from: nearest[0], isbff: false, issuperlike: false, matched: false },
-      { from: nearest[1], isbff: false, issuperlike: false, matched: false },
-      { from: nearest[2], isbff: true, issuperlike: true, matched: false },
-      { from: nearest[3], isbff: true, issuperlike: false, matched: false },
+      { from: firstDate, isbff: false, issuperlike: false, matched: false },
+      { from: secondDate, isbff: false, issuperlike: false, matched: false },
+      { from: firstBff, isbff: true, issuperlike: true, matched: false },
+      { from: secondBff, isbff: true, issuperlike: false, matched: false },
     ]);
     const notifications = await service.collection(`users/${newcomer.uid}/notifications`);
     expect(notifications.map(({ data }) => [data['type'], data['from']])).toEqual([
-      ['superlike', nearest[2]],
+      ['superlike', firstBff],
     ]);
     for (const uid of nearest) {
       expect((await service.document(demoAsPerson(uid))).likesTo).toContain(newcomer.uid);

@@ -1,6 +1,8 @@
 import type { Caller, OperationContext, OperationEvents } from '../operations/context.js';
 import { SendLikeTo } from '../operations/likes.js';
-import { findUser, geoKey } from '../operations/userDocument.js';
+import type { Filter } from 'mongodb';
+import { mutualWishes } from '../operations/discovery.js';
+import { type StoredUserDocument, findUser, geoKey } from '../operations/userDocument.js';
 import { demoEmailDomain, demoUidPattern, isDemoUid } from './demoPeople.js';
 import type { GeoCentre } from './seedDemoPeople.js';
 
@@ -41,18 +43,32 @@ async function welcome(
     coordinates: [around.longitude, around.latitude],
   };
   // Demo people who like the newcomer already are passed over, so a repeated event adds nothing.
-  const senders = await context.users
-    .find({
-      userId: { $regex: demoUidPattern, $ne: newcomerId },
-      likesTo: { $ne: newcomerId },
-      [geoKey]: { $near: { $geometry: position } },
-    })
-    .project<{ userId: string }>({ userId: 1 })
-    .limit(welcomeLikes.length)
-    .toArray();
-  for (const [index, like] of welcomeLikes.entries()) {
-    const userId = senders[index]?.userId;
-    if (userId === undefined) break;
+  const nearest = (filter: Filter<StoredUserDocument>, passedOver: string[], count: number) =>
+    context.users
+      .find({
+        userId: { $regex: demoUidPattern, $nin: [newcomerId, ...passedOver] },
+        likesTo: { $ne: newcomerId },
+        [geoKey]: { $near: { $geometry: position } },
+        ...filter,
+      })
+      .project<{ userId: string }>({ userId: 1 })
+      .limit(count)
+      .toArray();
+  // Date likes come from people the newcomer could meet in date mode, as discovery pairs them.
+  const dateLikes = welcomeLikes.filter((like) => !like.isbff);
+  const bffLikes = welcomeLikes.filter((like) => like.isbff);
+  const dateSenders = await nearest(mutualWishes(newcomer), [], dateLikes.length);
+  const bffSenders = await nearest(
+    {},
+    dateSenders.map((sender) => sender.userId),
+    bffLikes.length,
+  );
+  const planned = [
+    ...dateSenders.map(({ userId }, index) => ({ userId, like: dateLikes[index] })),
+    ...bffSenders.map(({ userId }, index) => ({ userId, like: bffLikes[index] })),
+  ];
+  for (const { userId, like } of planned) {
+    if (!like) continue;
     try {
       await SendLikeTo(
         context,

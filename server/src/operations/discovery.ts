@@ -41,7 +41,7 @@ const gendersWanted: Record<WantsToMatch, Gender[]> = {
 };
 
 /** In date mode each side must be what the other wants to meet. */
-function mutualWishes(searcher: StoredUserDocument): Filter<StoredUserDocument> {
+export function mutualWishes(searcher: StoredUserDocument): Filter<StoredUserDocument> {
   const wanted = searcher.wantsToMatch ? gendersWanted[searcher.wantsToMatch] : [];
   const acceptableWishes: WantsToMatch[] = searcher.gender ? [searcher.gender, 'Both'] : ['Both'];
   return { gender: { $in: wanted }, wantsToMatch: { $in: acceptableWishes } };
