@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { fillPagesOneToSix, photoPath, pickPhoto, signInAs } from './registrationSteps.js';
+import { median, ms } from './benchFigures.js';
 
 const rounds = 7;
 const dragDistancePx = 150;
@@ -13,15 +14,6 @@ interface Probe {
   frameCountStopped?: boolean;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const spread = (values: number[]) =>
   `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
 

@@ -1,5 +1,6 @@
 import { test } from './fixtures.js';
 import { fillPagesOneToSix, photoPath, pickPhoto, signInAs } from './registrationSteps.js';
+import { median, ms } from './benchFigures.js';
 
 const rounds = 7;
 const photos = [
@@ -12,16 +13,6 @@ const photos = [
   'no-face/coffee.png',
   'no-face/rocket.jpg',
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 // Each check's time is the page's own performance measure: from the picked file to the answer.
 test('face check per photo in the browser', async ({ page }) => {

@@ -9,7 +9,7 @@ import {
 } from './data/FirebaseMessagingService.js';
 import { MongoDb, type ProfilePhotoName, type UserDocumentData } from './data/MongoDb.js';
 import type { UploadSource } from './data/serviceClient.js';
-import type { Mesaj, Userr } from './model/user.js';
+import type { Mesaj } from './model/user.js';
 import { lockPortraitUp } from './platform/orientation.js';
 
 export type NotificationEntry = NotificationData;
@@ -36,24 +36,9 @@ export interface AppServices {
   listenNotifs(onDocuments: (documents: NotificationEntry[]) => void): () => void;
   markNotificationRead(id: string): Promise<unknown>;
   accountChooser: typeof accountChooser;
-  getUsersbyFilter(
-    user: Userr,
-    distanceLimit: number,
-    showAllDistances: boolean,
-    upperAge: number,
-    lowerAge: number,
-    showAllAges: boolean,
-    selectedzodiacs: readonly string[],
-    isbff: boolean,
-  ): Promise<UserDocumentData[]>;
+  getUsersbyFilter: MongoDb['getUsersbyFilter'];
   /** Answers true when the like made a match. */
-  SendLikeTo(
-    fromUserId: string,
-    target: Userr,
-    isbff: boolean,
-    issuperlike: boolean,
-    sender: Userr,
-  ): Promise<boolean>;
+  SendLikeTo: MongoDb['SendLikeTo'];
   DislikeeTo(userId: string): Promise<unknown>;
   /** Resolves once both copies of the conversation hold the message. */
   saveMessages(mesaj: Mesaj): Promise<unknown>;

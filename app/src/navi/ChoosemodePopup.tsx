@@ -1,11 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome5Icon } from '../icons.js';
 import { fonts, gradientFirstColor, mainBlackcolor } from '../theme.js';
-
-/** How far the sheet must be dragged down to close. */
-const closingDrag = 80;
+import { BottomSheet } from '../screens/BottomSheet.js';
 
 interface ModeRow {
   testID: string;
@@ -48,38 +44,22 @@ export function ChoosemodePopup({
   onChoose(isbff: boolean): void;
   onClose(): void;
 }) {
-  const dragY = useSharedValue(0);
-  const dragDown = Gesture.Pan()
-    .runOnJS(true)
-    .onUpdate((event) => dragY.set(Math.max(0, event.translationY)))
-    .onEnd((event) => {
-      if (event.translationY > closingDrag) onClose();
-      else dragY.set(withTiming(0));
-    });
-  const dragged = useAnimatedStyle(() => ({ transform: [{ translateY: dragY.get() }] }));
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
-      <GestureHandlerRootView style={styles.fill}>
-        <Pressable
-          testID="mode-sheet-outside"
-          accessibilityLabel="close"
-          style={styles.fill}
-          onPress={onClose}
+    <BottomSheet
+      testID="mode-sheet"
+      outsideTestID="mode-sheet-outside"
+      sheetStyle={styles.sheet}
+      onClose={onClose}
+    >
+      {rows.map((row) => (
+        <ModeChoice
+          key={row.testID}
+          row={row}
+          chosen={row.isbff === isbff}
+          onPress={() => onChoose(row.isbff)}
         />
-        <GestureDetector gesture={dragDown}>
-          <Animated.View testID="mode-sheet" style={[styles.sheet, dragged]}>
-            {rows.map((row) => (
-              <ModeChoice
-                key={row.testID}
-                row={row}
-                chosen={row.isbff === isbff}
-                onPress={() => onChoose(row.isbff)}
-              />
-            ))}
-          </Animated.View>
-        </GestureDetector>
-      </GestureHandlerRootView>
-    </Modal>
+      ))}
+    </BottomSheet>
   );
 }
 
@@ -108,16 +88,7 @@ function ModeChoice({ row, chosen, onPress }: { row: ModeRow; chosen: boolean; o
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheet: {
-    position: 'absolute',
-    left: 20,
-    right: 20,
-    bottom: 20,
-    borderRadius: 25,
-    backgroundColor: 'white',
-    paddingVertical: 14,
-    overflow: 'hidden',
-  },
+  sheet: { backgroundColor: 'white', paddingVertical: 14 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   chosenRow: { backgroundColor: '#EEEEEE' },
   tile: {

@@ -1,16 +1,13 @@
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type ReportType, reportTypes, upperCaseName } from '@velmira/core';
 import { useServices } from '../appServices.js';
 import { FontAwesome5Icon } from '../icons.js';
 import type { Userr } from '../model/user.js';
 import { fonts, mainBlackcolor, useScreen } from '../theme.js';
+import { BottomSheet } from './BottomSheet.js';
 
 const reportBlue = '#0183EC';
-/** How far the sheet must be dragged down to close. */
-const closingDrag = 80;
 
 /**
  * The sheet on which a person is reported: one type is chosen, then "bildir" stores it. Once
@@ -31,16 +28,6 @@ export function ReportSheet({
   const [chosen, setChosen] = useState<ReportType | null>(initial);
   const [sending, setSending] = useState(false);
 
-  const dragY = useSharedValue(0);
-  const dragDown = Gesture.Pan()
-    .runOnJS(true)
-    .onUpdate((event) => dragY.set(Math.max(0, event.translationY)))
-    .onEnd((event) => {
-      if (event.translationY > closingDrag) onClose();
-      else dragY.set(withTiming(0));
-    });
-  const dragged = useAnimatedStyle(() => ({ transform: [{ translateY: dragY.get() }] }));
-
   const send = async () => {
     setSending(true);
     if (chosen === null) return;
@@ -54,83 +41,67 @@ export function ReportSheet({
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
-      <GestureHandlerRootView style={styles.fill}>
+    <BottomSheet
+      testID="report-sheet"
+      outsideTestID="report-backdrop"
+      dimmed
+      sheetStyle={styles.sheet}
+      onClose={onClose}
+    >
+      <View style={styles.header}>
+        <FontAwesome5Icon name="user-shield" solid size={width * 0.1} color="white" />
+        <Text style={styles.title}>Bu kişiyi bildir</Text>
+        <Text style={styles.note}>
+          {'Merak etme , şikayetini en kısa sürede inceleyeceğiz ve ' +
+            upperCaseName(reported.name) +
+            ' bunu bilmeyecek'}
+        </Text>
+      </View>
+      <View style={styles.list}>
+        {reportTypes.map((type, index) => (
+          <Pressable
+            key={type}
+            testID={`report-type-${index}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: type === chosen }}
+            style={styles.row}
+            onPress={() => setChosen(type)}
+          >
+            <View style={[styles.ring, type === chosen ? styles.chosenRing : null]}>
+              {type === chosen ? <View style={styles.dot} /> : null}
+            </View>
+            <Text style={styles.rowText}>{type}</Text>
+          </Pressable>
+        ))}
         <Pressable
-          testID="report-backdrop"
-          accessibilityLabel="close"
-          style={styles.backdrop}
-          onPress={onClose}
-        />
-        <GestureDetector gesture={dragDown}>
-          <Animated.View testID="report-sheet" style={[styles.sheet, dragged]}>
-            <View style={styles.header}>
-              <FontAwesome5Icon name="user-shield" solid size={width * 0.1} color="white" />
-              <Text style={styles.title}>Bu kişiyi bildir</Text>
-              <Text style={styles.note}>
-                {'Merak etme , şikayetini en kısa sürede inceleyeceğiz ve ' +
-                  upperCaseName(reported.name) +
-                  ' bunu bilmeyecek'}
-              </Text>
-            </View>
-            <View style={styles.list}>
-              {reportTypes.map((type, index) => (
-                <Pressable
-                  key={type}
-                  testID={`report-type-${index}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: type === chosen }}
-                  style={styles.row}
-                  onPress={() => setChosen(type)}
-                >
-                  <View style={[styles.ring, type === chosen ? styles.chosenRing : null]}>
-                    {type === chosen ? <View style={styles.dot} /> : null}
-                  </View>
-                  <Text style={styles.rowText}>{type}</Text>
-                </Pressable>
-              ))}
-              <Pressable
-                testID="report-send"
-                accessibilityRole="button"
-                disabled={sending}
-                style={[
-                  styles.button,
-                  { width: width / 2 },
-                  chosen === null ? styles.idleButton : styles.readyButton,
-                ]}
-                onPress={() => void send()}
-              >
-                {sending ? (
-                  <ActivityIndicator
-                    testID="report-spinner"
-                    color={chosen === null ? reportBlue : 'white'}
-                  />
-                ) : (
-                  <Text style={[styles.buttonText, chosen === null ? styles.idleLabel : null]}>
-                    bildir
-                  </Text>
-                )}
-              </Pressable>
-            </View>
-          </Animated.View>
-        </GestureDetector>
-      </GestureHandlerRootView>
-    </Modal>
+          testID="report-send"
+          accessibilityRole="button"
+          disabled={sending}
+          style={[
+            styles.button,
+            { width: width / 2 },
+            chosen === null ? styles.idleButton : styles.readyButton,
+          ]}
+          onPress={() => void send()}
+        >
+          {sending ? (
+            <ActivityIndicator
+              testID="report-spinner"
+              color={chosen === null ? reportBlue : 'white'}
+            />
+          ) : (
+            <Text style={[styles.buttonText, chosen === null ? styles.idleLabel : null]}>
+              bildir
+            </Text>
+          )}
+        </Pressable>
+      </View>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    position: 'absolute',
-    left: 20,
-    right: 20,
-    bottom: 20,
-    maxHeight: '95%',
-    borderRadius: 25,
-    overflow: 'hidden',
-  },
+  sheet: { maxHeight: '95%' },
   header: {
     alignItems: 'center',
     paddingHorizontal: 20,
