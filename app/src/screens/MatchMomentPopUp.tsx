@@ -9,7 +9,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Image } from 'expo-image';
 import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { upperCaseName } from '@velmira/core';
@@ -17,6 +16,7 @@ import { useServices } from '../appServices.js';
 import { FontAwesome5Icon } from '../icons.js';
 import { Mesaj, type Userr } from '../model/user.js';
 import { GradientBackground, fonts, gradientFirstColor, useScreen } from '../theme.js';
+import { ProfilePhoto } from './otherProfile/ProfilePhoto.js';
 
 const heartCircle = 50;
 const heartCircleTop = 80;
@@ -126,22 +126,16 @@ function PhotoPair({ matchedPhoto, ownPhoto }: { matchedPhoto: string; ownPhoto:
   const card = { width: width / 3.2, height: width / 3 };
   return (
     <View style={styles.photoRow}>
-      <View style={[styles.card, card, styles.turnedLeft]}>
-        <Image
-          testID="match-photo-matched"
-          source={{ uri: matchedPhoto }}
-          contentFit="cover"
-          style={styles.fill}
-        />
-      </View>
-      <View style={[styles.card, card, styles.turnedRight]}>
-        <Image
-          testID="match-photo-own"
-          source={{ uri: ownPhoto }}
-          contentFit="cover"
-          style={styles.fill}
-        />
-      </View>
+      <ProfilePhoto
+        testID="match-photo-matched"
+        uri={matchedPhoto}
+        style={[styles.card, card, styles.turnedLeft]}
+      />
+      <ProfilePhoto
+        testID="match-photo-own"
+        uri={ownPhoto}
+        style={[styles.card, card, styles.turnedRight]}
+      />
       <View pointerEvents="none" style={styles.heartLayer}>
         <View style={styles.heartCircle}>
           <FontAwesome5Icon name="heart" solid size={35} color={gradientFirstColor} />
