@@ -80,3 +80,43 @@ export {
 } from './zodiac.js';
 export { type ReportType, isReportType, reportTypes } from './reports.js';
 export { isUserId, userIdPattern } from './ids.js';
+export {
+  characterLength,
+  defaultDiscoveryPageSize,
+  maxMessageLength,
+  maxNameLength,
+  maxProfileBioLength,
+  maxRecentSwipeIds,
+  maxRegistrationBioLength,
+  maximumAge,
+  minimumAge,
+  namePattern,
+} from './limits.js';
+export {
+  type ProfilePhotoName,
+  chatPhotoPath,
+  conversationPath,
+  conversationsCollection,
+  messagesCollection,
+  notificationsCollection,
+  profilePhotoNames,
+  profilePhotoPath,
+  reportsCollection,
+} from './storePaths.js';
+export {
+  type MatchedUser,
+  type MesajArguments,
+  type OperationArguments,
+  type OperationName,
+  type OperationResult,
+  type OperationResults,
+  type Place,
+  type UploadArguments,
+  type UploadName,
+  type UserDocumentData,
+  mesajSchema,
+  operationNames,
+  operationSchemas,
+  uploadNames,
+  uploadSchemas,
+} from './operations.js';

@@ -1,0 +1,163 @@
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import type { UserDocument } from './documents.js';
+import { userIdPattern } from './ids.js';
+import { maxMessageLength, maxRecentSwipeIds } from './limits.js';
+import { profilePhotoNames } from './storePaths.js';
+import { zodiacSigns } from './zodiac.js';
+
+/**
+ * Every operation of the service: its name, the JSON schema of its arguments and the type of
+ * its result. The service validates requests with these schemas and the app's client is typed
+ * by them, so an operation is declared here once and implemented once on the service.
+ */
+
+const userId = { type: 'string', pattern: userIdPattern } as const;
+const boolean = { type: 'boolean' } as const;
+const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+const documentId = { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } as const;
+const recentSwipeIds = { type: 'array', items: userId, maxItems: maxRecentSwipeIds } as const;
+
+/** An object of exactly these keys, all required. */
+function body<const P extends Record<string, JSONSchema>>(properties: P) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: Object.keys(properties) as (keyof P & string)[],
+    properties,
+  } as const;
+}
+
+/** A person's record as a client hands it back: its id only. */
+const record = body({ userId });
+
+/** The searcher's record in a discovery call: its id and its newest swipes, which may be in flight. */
+const searcher = body({ userId, likesTo: recentSwipeIds, dislikesTo: recentSwipeIds });
+
+/** A chat message as a client sends it; "time" is an ISO 8601 instant. */
+export const mesajSchema = body({
+  kimden: userId,
+  kime: userId,
+  seen: boolean,
+  bendenmi: boolean,
+  message: { type: 'string', maxLength: maxMessageLength },
+  time: { type: 'string', format: 'date-time', maxLength: 64 },
+  isPhoto: boolean,
+});
+
+export const operationSchemas = {
+  GetOneUser: body({ userId }),
+  isUserexist: body({ userId }),
+  SaveUserToDB: body({}),
+  UpdateUserData: body({ key: { type: 'string', maxLength: 64 }, value: {} }),
+  UpdateFCMifnewDevice: body({ token: { type: 'string', maxLength: 4096 } }),
+  StorePosition: body({ latitude, longitude }),
+  SendLikeTo: body({
+    fromUserId: userId,
+    target: record,
+    isbff: boolean,
+    issuperlike: boolean,
+    sender: record,
+  }),
+  acceptLike: body({ liker: record, isbff: boolean, sender: record }),
+  DeclineLike: body({ likerId: userId }),
+  DislikeeTo: body({ userId }),
+  DeleteMatch: body({ otherUserId: userId }),
+  getAllMatchedUsers: body({}),
+  getMatchedUsersIn24Hours: body({ isbff: boolean }),
+  MatchedDate: body({ otherUserId: userId }),
+  SeeLikes: body({ userId, issuperlike: boolean, isbff: boolean }),
+  LikedTimeAgo: body({ fromUserId: userId }),
+  getUsersbyFilter: body({
+    user: searcher,
+    distanceLimit: { type: 'number', minimum: 0 },
+    showAllDistances: boolean,
+    upperAge: { type: 'number', minimum: 0, maximum: 200 },
+    lowerAge: { type: 'number', minimum: 0, maximum: 200 },
+    showAllAges: boolean,
+    selectedzodiacs: {
+      type: 'array',
+      items: { type: 'string', enum: [...zodiacSigns] },
+      maxItems: 12,
+      uniqueItems: true,
+    },
+    isbff: boolean,
+  }),
+  saveMessages: body({ mesaj: mesajSchema }),
+  sendReport: body({ reportTo: userId, reportType: { type: 'string', maxLength: 64 } }),
+  GetAddressFromLatLong: body({ latitude, longitude }),
+  MarkNotificationRead: body({ notificationId: documentId }),
+  MarkConversationSeen: body({ otherId: userId }),
+} as const satisfies Record<string, JSONSchema>;
+
+/** Operations whose input is a photo as the request body, with their other arguments in the query. */
+export const uploadSchemas = {
+  uploadOnephotostoDB: body({ photoName: { type: 'string', enum: [...profilePhotoNames] } }),
+  uploadProfilePhoto: body({ photoName: { type: 'string', enum: [...profilePhotoNames] } }),
+  /** "mesaj" is the message as JSON text, checked against `mesajSchema` once parsed. */
+  saveMessagesasPhoto: body({ mesaj: { type: 'string', maxLength: 8192 } }),
+} as const satisfies Record<string, JSONSchema>;
+
+/** A user document as the service sends it: dates are ISO 8601 texts. */
+export type UserDocumentData = UserDocument<string>;
+
+/** One match of the signed-in person: the partner's document (null when it is gone) and its mode. */
+export interface MatchedUser {
+  user: UserDocumentData | null;
+  isbff: boolean;
+}
+
+/** A place as the address line shows it: district (ilçe) and province (il) in Turkey. */
+export interface Place {
+  subAdministrativeArea: string;
+  administrativeArea: string;
+  country: string;
+  isoCountryCode: string;
+}
+
+export interface OperationResults {
+  GetOneUser: UserDocumentData;
+  isUserexist: boolean;
+  SaveUserToDB: null;
+  UpdateUserData: null;
+  UpdateFCMifnewDevice: null;
+  /** True once the position is stored. */
+  StorePosition: boolean;
+  /** True when the like made a match. */
+  SendLikeTo: boolean;
+  acceptLike: null;
+  DeclineLike: null;
+  DislikeeTo: null;
+  DeleteMatch: null;
+  /** Null when the own document has no "likesFrom". */
+  getAllMatchedUsers: MatchedUser[] | null;
+  /** Null when the own document has no "likesFrom"; null in place of a partner who is gone. */
+  getMatchedUsersIn24Hours: (UserDocumentData | null)[] | null;
+  /** ISO 8601 instant of the match. */
+  MatchedDate: string;
+  SeeLikes: UserDocumentData[];
+  LikedTimeAgo: string;
+  getUsersbyFilter: UserDocumentData[];
+  /** True once both copies of the conversation hold the message. */
+  saveMessages: boolean;
+  sendReport: null;
+  /** Null when no town lies near the position. */
+  GetAddressFromLatLong: Place | null;
+  MarkNotificationRead: null;
+  MarkConversationSeen: null;
+  /** The photo's download URL. */
+  uploadOnephotostoDB: string;
+  uploadProfilePhoto: string;
+  saveMessagesasPhoto: boolean;
+}
+
+export type OperationName = keyof typeof operationSchemas;
+export type UploadName = keyof typeof uploadSchemas;
+
+export type OperationArguments<N extends OperationName> = FromSchema<(typeof operationSchemas)[N]>;
+export type UploadArguments<N extends UploadName> = FromSchema<(typeof uploadSchemas)[N]>;
+export type OperationResult<N extends OperationName | UploadName> = OperationResults[N];
+export type MesajArguments = FromSchema<typeof mesajSchema>;
+
+export const operationNames = Object.keys(operationSchemas) as OperationName[];
+export const uploadNames = Object.keys(uploadSchemas) as UploadName[];
