@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures.js';
 
 const demoEmail = (uid: string) => `${uid}@demo.velmira.local`;

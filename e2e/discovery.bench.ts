@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+
+import { median, ms } from './benchFigures.js';
 import { expect, test } from './fixtures.js';
 import { fillPagesOneToSix, photoPath, pickPhoto, signInAs } from './registrationSteps.js';
-import { median, ms } from './benchFigures.js';
 
 const rounds = 7;
 const dragDistancePx = 150;

@@ -1,7 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
+
 import { expect, test } from './fixtures.js';
 import { signInAs } from './registrationSteps.js';
-import { type Person, type Spot, call, registerThroughService } from './serviceApi.js';
+import { call, type Person, registerThroughService, type Spot } from './serviceApi.js';
 
 // Each test keeps to its own town, far from the demo people and from the other tests' people, so
 // the people it registers are the nearest ones and come first in every deck.

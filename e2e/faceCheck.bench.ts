@@ -1,6 +1,6 @@
+import { median, ms } from './benchFigures.js';
 import { test } from './fixtures.js';
 import { fillPagesOneToSix, photoPath, pickPhoto, signInAs } from './registrationSteps.js';
-import { median, ms } from './benchFigures.js';
 
 const rounds = 7;
 const photos = [

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+
 import { serviceUrlVariable } from './fixtures.js';
 
 const root = join(import.meta.dirname, '..');

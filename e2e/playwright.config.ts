@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+
 import { defineConfig } from '@playwright/test';
 
 /** The system's Chromium (Debian's package): the harness never downloads a browser. */

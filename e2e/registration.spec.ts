@@ -1,14 +1,16 @@
 import { readFile } from 'node:fs/promises';
+
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
+
 import { expect, test } from './fixtures.js';
 import {
+  type Answers,
   faceCheckMessage,
   fillPagesOneToSix,
   photoPath,
   pickPhoto,
   signInAs,
-  type Answers,
 } from './registrationSteps.js';
 
 const account = { name: 'Irem', email: 'irem.registration@example.com' };

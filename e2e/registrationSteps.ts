@@ -1,9 +1,11 @@
 import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 import { hobbies, type Hobby } from '@velmira/core';
+
 import { expect } from './fixtures.js';
 
-export const photosDir = join(import.meta.dirname, 'fixtures/photos');
+export const photosDir = join(import.meta.dirname, '../fixtures/photos');
 export const photoPath = (name: string) => join(photosDir, name);
 
 export const faceCheckMessage = '\nLütfen yüzünün gözüktüğü bir fotoğraf ekle';

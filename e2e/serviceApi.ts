@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
+
 import type { APIRequestContext } from '@playwright/test';
-import { type Gender, type WantsToMatch, getZodicaSign } from '@velmira/core';
+import { type Gender, getZodicaSign, type WantsToMatch } from '@velmira/core';
+
 import { photoPath } from './registrationSteps.js';
 
 export interface Person {

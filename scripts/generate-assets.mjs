@@ -7,6 +7,7 @@
 // nor a developer needs the font unless they change a drawing.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+
 import sharp from 'sharp';
 import { register } from 'tsx/esm/api';
 

@@ -1,22 +1,23 @@
-import { type ZodiacSign, isZodiacSign } from '@velmira/core';
+import { isZodiacSign, type ZodiacSign } from '@velmira/core';
+
+import discoverTabIcon from '../assets/icons/discover.png';
+import likesTabIcon from '../assets/icons/likes.png';
+import messagesTabIcon from '../assets/icons/messages.png';
+import profileTabIcon from '../assets/icons/profile.png';
 import logoImage from '../assets/loginpageicon.png';
 import placeholderImage from '../assets/placeholder.png';
-import profileTabIcon from '../assets/icons/profile.png';
-import likesTabIcon from '../assets/icons/likes.png';
-import discoverTabIcon from '../assets/icons/discover.png';
-import messagesTabIcon from '../assets/icons/messages.png';
-import oglakIcon from '../assets/zodiacsIcons/Oğlak.png';
-import kovaIcon from '../assets/zodiacsIcons/Kova.png';
+import akrepIcon from '../assets/zodiacsIcons/Akrep.png';
+import aslanIcon from '../assets/zodiacsIcons/Aslan.png';
 import balikIcon from '../assets/zodiacsIcons/Balık.png';
-import kocIcon from '../assets/zodiacsIcons/Koç.png';
+import basakIcon from '../assets/zodiacsIcons/Başak.png';
 import bogaIcon from '../assets/zodiacsIcons/Boğa.png';
 import ikizlerIcon from '../assets/zodiacsIcons/İkizler.png';
-import yengecIcon from '../assets/zodiacsIcons/Yengeç.png';
-import aslanIcon from '../assets/zodiacsIcons/Aslan.png';
-import basakIcon from '../assets/zodiacsIcons/Başak.png';
+import kocIcon from '../assets/zodiacsIcons/Koç.png';
+import kovaIcon from '../assets/zodiacsIcons/Kova.png';
+import oglakIcon from '../assets/zodiacsIcons/Oğlak.png';
 import teraziIcon from '../assets/zodiacsIcons/Terazi.png';
-import akrepIcon from '../assets/zodiacsIcons/Akrep.png';
 import yayIcon from '../assets/zodiacsIcons/Yay.png';
+import yengecIcon from '../assets/zodiacsIcons/Yengeç.png';
 
 // The bundler resolves only literal paths, hence one import per picture rather than a path built
 // from the name.

@@ -1,82 +1,61 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { AuthServiceContext, useAuthService, type AuthHolder } from './authContext.js';
-import { useServices, type AppServices } from './appServices.js';
-import { userState } from './data/auth_service.js';
-import { trackInitialDocument } from './data/initialDocument.js';
-import { PopUpHost } from './model/popUps.js';
-import { Mycustombuttomnavi } from './NaviButton.js';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NotificationBanner } from './components/NotificationBanner.js';
+import { PopUpHost } from './components/popUps.js';
+import { RetryView } from './components/RetryView.js';
+import { SlowDownNotice } from './components/SlowDownNotice.js';
+import { useServices } from './data/appServices.js';
+import { type AuthHolder, AuthServiceContext, useAuthService } from './data/authContext.js';
+import { createQueryClient } from './data/queries/queryClient.js';
+import { useBuild } from './data/queries/useBuild.js';
+import { useStartChecks } from './data/queries/useStartChecks.js';
+import { useStartUp } from './data/queries/useStartUp.js';
+import { Mycustombuttomnavi } from './navi/Mycustombuttomnavi.js';
 import { navigationRef, type RootStackParamList } from './navigation.js';
-import { MatchMomentPopUp } from './screens/MatchMomentPopUp.js';
-import { Account_chooser } from './screens/account_chooser.js';
-import { useBlockBack } from './screens/blockBack.js';
-import { Form_page } from './screens/form_page.js';
-import { LocationDeniedPage } from './screens/LocationDeniedPage.js';
-import { NotificationBanner } from './screens/NotificationBanner.js';
-import { RetryView } from './screens/RetryView.js';
-import { Signin_page } from './screens/signin_page.js';
-import { LogoScreen, WaitingScreen } from './screens/start_views.js';
-import { startPageView, type CheckOutcome } from './screens/startRoute.js';
+import { useBlockBack } from './platform/blockBack.js';
+import { Account_chooser } from './screens/account_chooser/account_chooser.js';
+import { Form_page } from './screens/form/form_page.js';
+import { LogoScreen, WaitingScreen } from './screens/landing_page/start_views.js';
+import { startPageView } from './screens/landing_page/startRoute.js';
+import { LocationDeniedPage } from './screens/LocationDeniedPage/LocationDeniedPage.js';
+import { MatchMomentPopUp } from './screens/MatchMomentPopUp/MatchMomentPopUp.js';
+import { Signin_page } from './screens/signin_page/signin_page.js';
 import { fontAssets, mainScaffoldcolor } from './theme.js';
 
 const logged = (what: string) => (error: unknown) => console.debug(what, error);
 
-/** The start-up steps that must succeed before the first screen; the orientation is not waited for. */
-async function startUp(services: AppServices): Promise<void> {
-  services.registerBackgroundPushHandler();
-  await services.connect();
-  services.lockPortraitUp().catch(logged('orientation not locked'));
-}
-
-type StartUpState = 'starting' | 'ready' | 'unreachable';
-
 /** The app as registered: runs the start-up, then shows the root, or a retry when it failed. */
 export function App() {
-  const services = useServices();
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
-  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
-  const [result, setResult] = useState<{ attempt: number; state: StartUpState }>({
-    attempt: -1,
-    state: 'starting',
-  });
-  useEffect(() => {
-    let latest = true;
-    startUp(services).then(
-      () => {
-        if (latest) setResult({ attempt, state: 'ready' });
-      },
-      (error: unknown) => {
-        logged('start-up failed')(error);
-        if (latest) setResult({ attempt, state: 'unreachable' });
-      },
-    );
-    return () => {
-      latest = false;
-    };
-  }, [services, attempt]);
+  const [queryClient] = useState(createQueryClient);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <StartUp />
+      </SafeAreaProvider>
+    </QueryClientProvider>
+  );
+}
 
-  const state = result.attempt === attempt ? result.state : 'starting';
+function StartUp() {
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const startUp = useStartUp();
   // Without the fonts the texts fall back to the system's; that is no reason to stop.
   const fontsSettled = fontsLoaded || fontError !== null;
-  return (
-    <SafeAreaProvider>
-      <StatusBar style="light" />
-      {!fontsSettled || state === 'starting' ? null : state === 'unreachable' ? (
-        <RetryView onRetry={retry} />
-      ) : (
-        <MyApp />
-      )}
-    </SafeAreaProvider>
-  );
+  if (!fontsSettled || startUp.kind === 'loading') return null;
+  if (startUp.kind === 'error') return <RetryView onRetry={startUp.retry} />;
+  return <MyApp />;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -113,6 +92,7 @@ export function MyApp() {
         </NavigationContainer>
         <NotificationBanner />
         <PopUpHost />
+        <SlowDownNotice />
       </OpenLandingPage>
     </GestureHandlerRootView>
   );
@@ -156,62 +136,12 @@ function AccountChooserOpener() {
   return null;
 }
 
-interface BuildChecks {
-  build: number;
-  existence: CheckOutcome;
-  location: CheckOutcome;
-}
-
-const runningChecks = { existence: 'running', location: 'running' } as const;
-
-const answerOf = (what: string, check: Promise<boolean>): Promise<CheckOutcome> =>
-  check.catch((error: unknown): CheckOutcome => {
-    logged(what)(error);
-    return 'failed';
-  });
-
-/**
- * The existence check and then the location step of one build of the start page. A later build
- * makes the earlier one's answers count for nothing.
- */
-function useStartChecks(auth: AuthHolder, build: number): Omit<BuildChecks, 'build'> {
-  const { isUserexist, SaveUserToDB, determinePositionnn } = useServices();
-  const [checks, setChecks] = useState<BuildChecks>({ build: -1, ...runningChecks });
-  const signedIn = auth.state === userState.Loaded;
-  useEffect(() => {
-    if (!signedIn) return;
-    const user = auth.user;
-    let latest = true;
-    const settle = (answer: Partial<Omit<BuildChecks, 'build'>>) =>
-      setChecks((previous) => ({
-        ...(previous.build === build ? previous : { build, ...runningChecks }),
-        ...answer,
-      }));
-    void answerOf('existence check failed', isUserexist(user.uid)).then(async (existence) => {
-      if (!latest) return;
-      if (existence === false) {
-        const insertion = SaveUserToDB(user).catch(logged('initial user document not saved'));
-        trackInitialDocument(user.uid, insertion);
-        settle({ existence });
-        return;
-      }
-      settle({ existence });
-      const location = await answerOf('location step failed', determinePositionnn());
-      if (latest) settle({ location });
-    });
-    return () => {
-      latest = false;
-    };
-  }, [auth, build, signedIn, isUserexist, SaveUserToDB, determinePositionnn]);
-  return checks.build === build ? checks : runningChecks;
-}
-
 /** The start page: decides from the holder and the two checks which screen the person sees. */
 export function Landing_page() {
   const auth = useAuthService();
   // Every notification is a new build, also one that repeats the state.
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => auth.addListener(rebuild), [auth]);
+  const [build, rebuild] = useBuild();
+  useEffect(() => auth.addListener(rebuild), [auth, rebuild]);
   const { existence, location } = useStartChecks(auth, build);
 
   switch (startPageView(auth.state, existence, location)) {
@@ -230,14 +160,14 @@ export function Landing_page() {
   }
 }
 
-/** The signed-in home: connects push and shows the shell; back does nothing here. */
+/** The signed-in home: connects push while it is shown and shows the shell; back does nothing here. */
 export function Home_page() {
   const { createPushService } = useServices();
   const [push] = useState(createPushService);
-  // Asked on every build; the service connects only the first time.
   useEffect(() => {
     push.connectNotification().catch(logged('push connection'));
-  });
+    return () => push.disconnectNotification();
+  }, [push]);
   useBlockBack();
   return <Mycustombuttomnavi />;
 }

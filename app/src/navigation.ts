@@ -1,4 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
+
 import type { Userr } from './model/user.js';
 
 /** The full pages of the root stack, above the start page and the shell. */

@@ -1,6 +1,3 @@
-import { createElement, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   Comfortaa_400Regular,
   Comfortaa_600SemiBold,
@@ -14,6 +11,9 @@ import {
 } from '@expo-google-fonts/quicksand';
 import { Sora_400Regular, Sora_600SemiBold, Sora_700Bold } from '@expo-google-fonts/sora';
 import { VarelaRound_400Regular } from '@expo-google-fonts/varela-round';
+import { LinearGradient } from 'expo-linear-gradient';
+import { createElement, type ReactNode } from 'react';
+import { type StyleProp, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 export const mainBlackcolor = '#252525';
 export const mainScaffoldcolor = '#FAFAFA';

@@ -1,7 +1,7 @@
 import {
+  _firebaseMessagingBackgroundHandler,
   FirebaseMessagingService,
   type ReceivedPush,
-  _firebaseMessagingBackgroundHandler,
 } from '../src/data/FirebaseMessagingService.js';
 import { type PushChannel, pushChannel } from '../src/data/pushChannel.js';
 import { callOperation } from '../src/data/serviceClient.js';
@@ -142,5 +142,29 @@ describe('deleteFMCtoken', () => {
 
     expect(new FirebaseMessagingService().deleteFMCtoken()).toBeUndefined();
     expect(call).toHaveBeenCalledWith('UpdateUserData', { key: 'FCMtoken', value: '' });
+  });
+});
+
+describe('disconnectNotification', () => {
+  it('removes the foreground handler, so a later connection is the only one listening', async () => {
+    const stops = [jest.fn(), jest.fn()];
+    stops.forEach((stop) => channel.onMessage.mockReturnValueOnce(stop));
+    const first = new FirebaseMessagingService();
+    await first.connectNotification();
+    first.disconnectNotification();
+    await new FirebaseMessagingService().connectNotification();
+
+    expect(stops[0]).toHaveBeenCalledTimes(1);
+    expect(stops[1]).not.toHaveBeenCalled();
+  });
+
+  it('adds no handler when it comes while the connection is still under way', async () => {
+    const service = new FirebaseMessagingService();
+    const connecting = service.connectNotification();
+    service.disconnectNotification();
+    await connecting;
+    await settle();
+
+    expect(channel.onMessage).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AppServices } from '../src/appServices.js';
+
+import type { AppServices } from '../src/data/appServices.js';
 import { Mesaj, Userr } from '../src/model/user.js';
-import { MatchMomentPopUp } from '../src/screens/MatchMomentPopUp.js';
+import { MatchMomentPopUp } from '../src/screens/MatchMomentPopUp/MatchMomentPopUp.js';
 import { completeDocument, deferred, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/localNotifications.js', () => ({

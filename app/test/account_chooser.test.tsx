@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import type { ChosenAccount } from '../src/data/accountChooser.js';
 import { MyApp } from '../src/main.js';
 import { makeFakes, WithServices } from './fakeServices.js';

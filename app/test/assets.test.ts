@@ -1,4 +1,5 @@
 import { zodiacSigns } from '@velmira/core';
+
 import { tabIcon, zodiacIcon } from '../src/assets.js';
 
 describe('picture assets', () => {

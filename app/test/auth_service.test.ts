@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Auth, User } from 'firebase/auth';
 import { onAuthStateChanged, signOut as firebaseSignOut } from 'firebase/auth';
+
 import { accountChooser } from '../src/data/accountChooser.js';
 import { installAuthBackend } from '../src/data/activeAuthBackend.js';
 import { AuthService, userState } from '../src/data/auth_service.js';

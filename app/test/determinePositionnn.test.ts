@@ -1,7 +1,7 @@
 import { MongoDb } from '../src/data/MongoDb.js';
 import { callOperation } from '../src/data/serviceClient.js';
-import * as location from '../src/platform/location.js';
 import type { LocationPermission } from '../src/platform/location.js';
+import * as location from '../src/platform/location.js';
 
 jest.mock('../src/platform/location.js');
 jest.mock('../src/data/serviceClient.js', () => ({

@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { AuthServiceContext } from '../src/authContext.js';
+
 import { userState } from '../src/data/auth_service.js';
-import { Mycustombuttomnavi, selectedzodiacs, shellValues } from '../src/NaviButton.js';
-import { makeFakes, WithServices, type Fakes } from './fakeServices.js';
+import { AuthServiceContext } from '../src/data/authContext.js';
+import { Mycustombuttomnavi } from '../src/navi/Mycustombuttomnavi.js';
+import { selectedzodiacs, shellValues } from '../src/navi/shellValues.js';
+import { type Fakes, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/localNotifications.js', () => ({
   createLocalNotifications: () => ({ initialize: jest.fn(), show: jest.fn() }),

@@ -1,10 +1,18 @@
-import type { ReactNode } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { type ReactNode, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { accountChooser, type KnownAccount } from '../src/data/accountChooser.js';
-import { userState, type AuthUser } from '../src/data/auth_service.js';
+import {
+  type AppServices,
+  type NotificationEntry,
+  ServicesContext,
+} from '../src/data/appServices.js';
+import { type AuthUser, userState } from '../src/data/auth_service.js';
+import type { AuthHolder } from '../src/data/authContext.js';
+import type { LiveError } from '../src/data/liveClient.js';
 import type { UserDocumentData } from '../src/data/MongoDb.js';
-import { ServicesContext, type AppServices, type NotificationEntry } from '../src/appServices.js';
-import type { AuthHolder } from '../src/authContext.js';
+import { createTestQueryClient } from '../src/data/queries/queryClient.js';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -95,7 +103,9 @@ export interface Fakes extends AppServices {
   auth: FakeAuth;
   /** Hands the shell a new notification list, as the live socket would. */
   pushNotifications(documents: NotificationEntry[]): void;
-  pushService: { connectNotification: jest.Mock };
+  /** Refuses the notification list, as the live socket would. */
+  refuseNotifications(error: LiveError): void;
+  pushService: { connectNotification: jest.Mock; disconnectNotification: jest.Mock };
 }
 
 /** Services that answer at once with a complete, located person; tests override what they need. */
@@ -104,12 +114,17 @@ export function makeFakes(
   knownAccounts: KnownAccount[] = [],
 ): Fakes {
   const auth = new FakeAuth();
-  const pushService = { connectNotification: jest.fn(() => Promise.resolve()) };
+  const pushService = {
+    connectNotification: jest.fn(() => Promise.resolve()),
+    disconnectNotification: jest.fn(),
+  };
   let notificationListener: ((documents: NotificationEntry[]) => void) | null = null;
+  let notificationErrors: ((error: LiveError) => void) | null = null;
   return {
     auth,
     pushService,
     pushNotifications: (documents) => notificationListener?.(documents),
+    refuseNotifications: (error) => notificationErrors?.(error),
     registerBackgroundPushHandler: jest.fn(),
     connect: jest.fn(() => Promise.resolve()),
     lockPortraitUp: jest.fn(() => Promise.resolve()),
@@ -123,12 +138,16 @@ export function makeFakes(
     ),
     determinePositionnn: jest.fn(() => Promise.resolve(true)),
     GetOneUser: jest.fn(() => Promise.resolve(completeDocument())),
-    listenNotifs: jest.fn((listener: (documents: NotificationEntry[]) => void) => {
-      notificationListener = listener;
-      return () => {
-        notificationListener = null;
-      };
-    }),
+    listenNotifs: jest.fn(
+      (listener: (documents: NotificationEntry[]) => void, onError: (error: LiveError) => void) => {
+        notificationListener = listener;
+        notificationErrors = onError;
+        return () => {
+          notificationListener = null;
+          notificationErrors = null;
+        };
+      },
+    ),
     markNotificationRead: jest.fn(() => Promise.resolve(null)),
     accountChooser: { ...accountChooser, knownAccounts: () => Promise.resolve(knownAccounts) },
     getUsersbyFilter: jest.fn(() => Promise.resolve([])),
@@ -146,10 +165,14 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The app's providers around `children`, with a query client of their own. */
 export function WithServices({ fakes, children }: { fakes: AppServices; children: ReactNode }) {
+  const [queryClient] = useState(createTestQueryClient);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ServicesContext.Provider value={fakes}>{children}</ServicesContext.Provider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ServicesContext.Provider value={fakes}>{children}</ServicesContext.Provider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

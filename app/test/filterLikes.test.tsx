@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { allZodiacs, selectedzodiacs } from '../src/model/vocabularies.js';
+
+import { allZodiacs } from '../src/model/vocabularies.js';
 import { FilterLikes } from '../src/navi/filterLikes.js';
-import { shellValues } from '../src/navi/shellValues.js';
+import { selectedzodiacs, shellValues } from '../src/navi/shellValues.js';
 import { makeFakes, WithServices } from './fakeServices.js';
 
 const freshValues = { ...shellValues };

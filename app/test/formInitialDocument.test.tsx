@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ServiceError } from '../src/data/serviceClient.js';
+
 import { userState } from '../src/data/auth_service.js';
+import { ServiceError } from '../src/data/serviceClient.js';
 import { MyApp } from '../src/main.js';
 import { formStateFor } from '../src/screens/form/formState.js';
-import { deferred, makeFakes, WithServices, type Deferred } from './fakeServices.js';
+import { type Deferred, deferred, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/localNotifications.js', () => ({
   createLocalNotifications: () => ({ initialize: jest.fn(), show: jest.fn() }),

@@ -1,4 +1,5 @@
 import { hobbies, type Hobby } from '@velmira/core';
+
 import {
   birthDateBounds,
   dayChoices,

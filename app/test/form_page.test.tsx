@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { hobbies } from '@velmira/core';
-import { AuthServiceContext } from '../src/authContext.js';
-import { userState, type AuthUser } from '../src/data/auth_service.js';
-import { Form_page } from '../src/screens/form_page.js';
+
+import { type AuthUser, userState } from '../src/data/auth_service.js';
+import { AuthServiceContext } from '../src/data/authContext.js';
+import { Form_page } from '../src/screens/form/form_page.js';
 import { currentFormState, formStateFor } from '../src/screens/form/formState.js';
-import { ada, FakeAuth, makeFakes, WithServices, type Fakes } from './fakeServices.js';
+import { ada, FakeAuth, type Fakes, makeFakes, WithServices } from './fakeServices.js';
 
 const bob: AuthUser = { ...ada, uid: 'uidBob', email: 'bob@example.com', displayName: 'Bob' };
 

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { userState } from '../src/data/auth_service.js';
 import { MyApp } from '../src/main.js';
 import { hasFace } from '../src/platform/faceDetector.js';
 import { pickImage } from '../src/platform/imagePicker.js';
-import { formStateFor, type PickedImage } from '../src/screens/form/formState.js';
+import type { PickedImage } from '../src/platform/pickedImage.js';
 import { Form_page7 } from '../src/screens/form/form_page7.js';
-import { uploadPhotoandlogin, type PhotoServices } from '../src/screens/form/photoStep.js';
-import { ada, deferred, FakeAuth, makeFakes, WithServices, type Fakes } from './fakeServices.js';
+import { formStateFor } from '../src/screens/form/formState.js';
+import { type PhotoServices, uploadPhotoandlogin } from '../src/screens/form/photoStep.js';
+import { ada, deferred, FakeAuth, type Fakes, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/imagePicker.js', () => ({ pickImage: jest.fn() }));
 jest.mock('../src/platform/faceDetector.js', () => ({ hasFace: jest.fn() }));

@@ -1,4 +1,4 @@
-import { onPush, registerPush, subscribe } from '../src/data/liveClient.js';
+import { onPush, registerPush, subscribe, unregisterPush } from '../src/data/liveClient.js';
 import { setServiceUrl, setTokenProvider } from '../src/data/serviceClient.js';
 
 /** A socket of the live route, driven by the test as the service would. */
@@ -132,4 +132,56 @@ it('keeps the push registration across reconnects and hands push frames to the h
   latest().receive({ type: 'push', message });
   expect(received).toEqual([message]);
   stopHandler();
+});
+
+it('hands a refusal to its listener and asks again, waiting longer after each refusal', async () => {
+  // Starts on a socket of its own, without the registration an earlier test left.
+  unregisterPush();
+  const lists: unknown[] = [];
+  const errors: unknown[] = [];
+  const stop = subscribe(
+    'listenNotifs',
+    {},
+    (documents) => lists.push(documents),
+    (error) => errors.push(error),
+  );
+  await jest.advanceTimersByTimeAsync(0);
+  const socket = latest();
+  socket.accept();
+  const id = socket.sent[1]?.id;
+  const subscribes = () => socket.sent.filter((frame) => frame.type === 'subscribe').length;
+  const refusal = { code: 'listen_failed', message: 'the live query stopped' };
+
+  socket.receive({ type: 'error', id, error: refusal });
+  expect(errors).toEqual([refusal]);
+  await jest.advanceTimersByTimeAsync(499);
+  expect(subscribes()).toBe(1);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(socket.sent[socket.sent.length - 1]).toEqual({
+    type: 'subscribe',
+    id,
+    topic: 'listenNotifs',
+  });
+
+  socket.receive({ type: 'error', id, error: refusal });
+  await jest.advanceTimersByTimeAsync(999);
+  expect(subscribes()).toBe(2);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(subscribes()).toBe(3);
+
+  // An answer resets the wait; an error without an id (a push refusal) is nobody's list.
+  socket.receive({ type: 'result', id, documents: [] });
+  socket.receive({ type: 'error', error: refusal });
+  socket.receive({ type: 'error', id, error: refusal });
+  await jest.advanceTimersByTimeAsync(500);
+  expect(subscribes()).toBe(4);
+  expect(lists).toEqual([[]]);
+  expect(errors).toHaveLength(3);
+
+  socket.receive({ type: 'error', id, error: refusal });
+  stop();
+  await jest.advanceTimersByTimeAsync(30_000);
+  expect(socket.sent.filter((frame) => frame.type === 'subscribe' && frame.id === id)).toHaveLength(
+    4,
+  );
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { userState } from '../src/data/auth_service.js';
 import { App, MyApp } from '../src/main.js';
-import { deferred, makeFakes, WithServices, type Fakes } from './fakeServices.js';
+import { deferred, type Fakes, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/localNotifications.js', () => ({
   createLocalNotifications: () => ({ initialize: jest.fn(), show: jest.fn() }),
@@ -149,6 +150,33 @@ describe('start page routing', () => {
     await act(async () => second.resolve(true));
     expect(await screen.findByText('profile')).toBeOnTheScreen();
     expect(fakes.determinePositionnn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('signed-in home', () => {
+  it('connects push once while shown and disconnects it when the person signs out', async () => {
+    const fakes = makeFakes();
+    await showApp(fakes, userState.Loaded);
+    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    act(() => fakes.pushNotifications([]));
+    expect(fakes.pushService.connectNotification).toHaveBeenCalledTimes(1);
+    expect(fakes.pushService.disconnectNotification).not.toHaveBeenCalled();
+
+    await act(async () => void (fakes.auth.state = userState.Idle));
+    expect(screen.getByText('   Google ile giriş yap')).toBeOnTheScreen();
+    expect(fakes.pushService.disconnectNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the user document at every notification of the holder', async () => {
+    const fakes = makeFakes();
+    await showApp(fakes, userState.Loaded);
+    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(fakes.GetOneUser).toHaveBeenCalledTimes(1);
+
+    await act(async () => void (fakes.auth.state = userState.Loaded));
+    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(fakes.GetOneUser).toHaveBeenCalledTimes(2);
+    expect(fakes.isUserexist).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -2,20 +2,23 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { AuthServiceContext } from '../src/authContext.js';
+
 import { userState } from '../src/data/auth_service.js';
+import { AuthServiceContext } from '../src/data/authContext.js';
 import type { UserDocumentData } from '../src/data/MongoDb.js';
 import { Userr } from '../src/model/user.js';
+import { type Shell, ShellContext } from '../src/navi/shellContext.js';
+import { shellValues } from '../src/navi/shellValues.js';
 import { openMatchMoment } from '../src/navigation.js';
 import { Match_page } from '../src/screens/match_page/match_page.js';
-import { completeDocument, deferred, makeFakes, WithServices, type Fakes } from './fakeServices.js';
+import { completeDocument, deferred, type Fakes, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/localNotifications.js', () => ({
   createLocalNotifications: () => ({ initialize: jest.fn(), show: jest.fn() }),
 }));
 jest.mock('../src/navigation.js', () => ({ openMatchMoment: jest.fn() }));
 // The card's content has its own tests; here it only names the person shown.
-jest.mock('../src/screens/Otherprofile_page.js', () => {
+jest.mock('../src/screens/otherProfile/Otherprofile_page.js', () => {
   const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     Otherprofile_page: ({ person }: { person: Userr }) => (
@@ -36,21 +39,29 @@ function candidate(name: string): UserDocumentData {
 function showDeck(fakes: Fakes, isbff = false) {
   const user = Userr.frommapp(completeDocument());
   const filterDiscover = jest.fn();
+  const shell: Shell = {
+    user,
+    isbff,
+    update: jest.fn(),
+    filterDiscover,
+    values: {
+      ...shellValues,
+      lowerAge: 20,
+      upperAge: 30,
+      distanceLimit: 12,
+      showAllAges: false,
+      showAllDistances: true,
+    },
+    selectedzodiacs: ['Koç', 'Yay'],
+    search: { text: '' },
+  };
   fakes.auth.state = userState.Loaded;
   render(
     <WithServices fakes={fakes}>
       <AuthServiceContext.Provider value={fakes.auth}>
-        <Match_page
-          user={user}
-          isbff={isbff}
-          selectedzodiacs={['Koç', 'Yay']}
-          lowerAge={20}
-          upperAge={30}
-          distanceLimit={12}
-          showAllAges={false}
-          showAllDistances={true}
-          filterDiscover={filterDiscover}
-        />
+        <ShellContext.Provider value={shell}>
+          <Match_page />
+        </ShellContext.Provider>
       </AuthServiceContext.Provider>
     </WithServices>,
   );

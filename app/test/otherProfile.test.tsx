@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { calculateDistancee } from '@velmira/core';
-import type { AppServices } from '../src/appServices.js';
+
 import { zodiacIcon } from '../src/assets.js';
+import { PopUpHost } from '../src/components/popUps.js';
+import type { AppServices } from '../src/data/appServices.js';
 import type { UserDocumentData } from '../src/data/MongoDb.js';
-import { PopUpHost, previewProfilePopup } from '../src/model/popUps.js';
 import { Userr } from '../src/model/user.js';
-import { Otherprofile_page } from '../src/screens/Otherprofile_page.js';
+import { Otherprofile_page } from '../src/screens/otherProfile/Otherprofile_page.js';
+import { previewProfilePopup } from '../src/screens/otherProfile/ProfilePreviewPopup.js';
 import { completeDocument, deferred, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/localNotifications.js', () => ({

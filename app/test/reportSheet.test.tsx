@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { reportTypes, type ReportType } from '@velmira/core';
-import type { AppServices } from '../src/appServices.js';
-import { PopUpHost, reportDialog } from '../src/model/popUps.js';
+import { type ReportType, reportTypes } from '@velmira/core';
+
+import { PopUpHost } from '../src/components/popUps.js';
+import type { AppServices } from '../src/data/appServices.js';
 import { Userr } from '../src/model/user.js';
+import { reportDialog } from '../src/screens/ReportSheet/reportDialog.js';
 import { completeDocument, deferred, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/localNotifications.js', () => ({

@@ -1,7 +1,8 @@
 import {
-  ServiceError,
   callOperation,
+  onRateLimited,
   operationTimeoutMs,
+  ServiceError,
   setServiceUrl,
   setTokenProvider,
   uploadBytes,
@@ -120,7 +121,7 @@ describe('callOperation', () => {
     setTokenProvider(() => Promise.resolve(null));
     fetchMock.mockReturnValueOnce(answer(401, { error: { code: 'unauthenticated', message: '' } }));
 
-    await expect(callOperation('getAllMatchedUsers')).rejects.toMatchObject({ status: 401 });
+    await expect(callOperation('getAllMatchedUsers', {})).rejects.toMatchObject({ status: 401 });
     expect(headersOf(0).Authorization).toBeUndefined();
   });
 });
@@ -155,5 +156,50 @@ describe('uploadBytes', () => {
 
     expect(fetchMock.mock.calls[0]?.[0]).toBe('file:///photo.png');
     expect(fetchMock.mock.calls[1]?.[1].body).toBe(bytes);
+  });
+});
+
+describe('onRateLimited', () => {
+  const refused = (retryAfter: string | null) =>
+    Promise.resolve(
+      new Response(JSON.stringify({ error: { code: 'rate_limited', message: 'too many likes' } }), {
+        status: 429,
+        headers: retryAfter === null ? {} : { 'Retry-After': retryAfter },
+      }),
+    );
+
+  it.each([
+    ['the seconds the service asks for', '17', 17],
+    ['one second without a usable header', null, 1],
+    ['one second for a header that is no number of seconds', 'soon', 1],
+  ])('tells its listeners of a 429 with %s, and the call still fails', async (_, header, wait) => {
+    const heard: number[] = [];
+    const stop = onRateLimited((seconds) => heard.push(seconds));
+    fetchMock.mockReturnValueOnce(refused(header));
+
+    await expect(callOperation('DislikeeTo', { userId: 'u2' })).rejects.toMatchObject({
+      status: 429,
+      code: 'rate_limited',
+    });
+    stop();
+    fetchMock.mockReturnValueOnce(refused('5'));
+    await expect(callOperation('DislikeeTo', { userId: 'u2' })).rejects.toBeInstanceOf(
+      ServiceError,
+    );
+
+    expect(heard).toEqual([wait]);
+  });
+
+  it('stays silent for other refusals', async () => {
+    const heard: number[] = [];
+    const stop = onRateLimited((seconds) => heard.push(seconds));
+    fetchMock.mockReturnValueOnce(answer(403, { error: { code: 'forbidden', message: 'no' } }));
+
+    await expect(callOperation('DislikeeTo', { userId: 'u2' })).rejects.toMatchObject({
+      status: 403,
+    });
+    stop();
+
+    expect(heard).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AuthServiceContext } from '../src/authContext.js';
-import { Signin_page } from '../src/screens/signin_page.js';
+
+import { AuthServiceContext } from '../src/data/authContext.js';
+import { Signin_page } from '../src/screens/signin_page/signin_page.js';
 import { makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/localNotifications.js', () => ({

@@ -1,4 +1,5 @@
-import { allZodiacs, selectAllZodiacs, selectedzodiacs } from '../src/model/vocabularies.js';
+import { allZodiacs } from '../src/model/vocabularies.js';
+import { selectAllZodiacs, selectedzodiacs } from '../src/navi/shellValues.js';
 
 describe('selectedzodiacs', () => {
   it('starts empty; selecting all keeps the chosen signs first and appends the rest once', () => {

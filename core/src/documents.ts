@@ -1,5 +1,5 @@
-import type { ZodiacSign } from './zodiac.js';
 import type { Gender, WantsToMatch } from './vocabularies.js';
+import type { ZodiacSign } from './zodiac.js';
 
 /** "location" before any position was stored. */
 export interface InitialLocation {

@@ -1,31 +1,34 @@
 export {
   type Anchor,
+  ANCHOR_LAYERS,
+  anchorCount,
   type AnchorLayer,
   type AnchorOutputs,
-  type FaceBox,
-  type OutputTensor,
-  ANCHOR_LAYERS,
-  ANCHORS,
-  FACE_SCORE_THRESHOLD,
-  MAX_BOX_OVERLAP,
-  MODEL_INPUT_SIZE,
-  REGRESSION_WIDTH,
-  anchorCount,
   anchorOutputs,
+  ANCHORS,
   bestScore,
   decodeBoxes,
+  FACE_SCORE_THRESHOLD,
+  type FaceBox,
   findFaces,
   intersectionOverUnion,
+  MAX_BOX_OVERLAP,
+  MODEL_INPUT_SIZE,
   modelInput,
+  type OutputTensor,
+  REGRESSION_WIDTH,
   sigmoid,
   suppressOverlaps,
 } from './blazeface.js';
+export { isPhotoMessage, messagePreview } from './conversationRow.js';
 export { asDate } from './dates.js';
+export { calculateDistancee } from './distance.js';
 export {
   type AccountInfo,
   type BirthInfo,
   type ConversationDocument,
   type InitialLocation,
+  initialUserDocument,
   type LikeEntry,
   type MessageDocument,
   type NotificationDocument,
@@ -34,89 +37,88 @@ export {
   type ReportDocument,
   type StoredLocation,
   type UserDocument,
-  initialUserDocument,
 } from './documents.js';
-export { calculateDistancee } from './distance.js';
-export { type IconDescriptor, iconData } from './hobbyIcons.js';
-export {
-  type MessageMap,
-  Mesaj,
-  type ServerTimestamp,
-  conversationId,
-  isServerTimestamp,
-  serverTimestamp,
-} from './message.js';
-export { isPhotoMessage, messagePreview } from './conversationRow.js';
-export {
-  type PushMessage,
-  type PushRecipient,
-  type PushSender,
-  matchPushMessage,
-  pushChannelId,
-  superlikePushMessage,
-} from './push.js';
-export { upperCaseName } from './text.js';
-export { convertToAgo, likedTimeAgoText } from './timeAgo.js';
-export { type GeoPoint, Userr, calculateAge } from './user.js';
-export {
-  type Gender,
-  type Hobby,
-  type WantsToMatch,
-  genders,
-  hobbies,
-  isGender,
-  isHobby,
-  isWantsToMatch,
-  maxHobbies,
-  wantsToMatchValues,
-} from './vocabularies.js';
-export {
-  type ZodiacSign,
-  allZodiacs,
-  getZodicaSign,
-  isZodiacSign,
-  zodiacIconAsset,
-  zodiacSigns,
-} from './zodiac.js';
-export { type ReportType, isReportType, reportTypes } from './reports.js';
+export { iconData, type IconDescriptor } from './hobbyIcons.js';
 export { isUserId, userIdPattern } from './ids.js';
 export {
   characterLength,
   defaultDiscoveryPageSize,
+  maximumAge,
   maxMessageLength,
   maxNameLength,
   maxProfileBioLength,
   maxRecentSwipeIds,
   maxRegistrationBioLength,
-  maximumAge,
   minimumAge,
   namePattern,
+  peoplePageSize,
+  recentSwipeIds,
 } from './limits.js';
 export {
-  type ProfilePhotoName,
+  conversationId,
+  isServerTimestamp,
+  Mesaj,
+  type MessageMap,
+  type ServerTimestamp,
+  serverTimestamp,
+} from './message.js';
+export {
+  type MatchedUser,
+  type MesajArguments,
+  mesajSchema,
+  type OperationArguments,
+  type OperationName,
+  operationNames,
+  type OperationResult,
+  type OperationResults,
+  operationSchemas,
+  type Place,
+  type UploadArguments,
+  type UploadName,
+  uploadNames,
+  uploadSchemas,
+  type UserDocumentData,
+} from './operations.js';
+export {
+  matchPushMessage,
+  pushChannelId,
+  type PushMessage,
+  type PushRecipient,
+  type PushSender,
+  superlikePushMessage,
+} from './push.js';
+export { isReportType, type ReportType, reportTypes } from './reports.js';
+export {
   chatPhotoPath,
   conversationPath,
   conversationsCollection,
   messagesCollection,
   notificationsCollection,
+  type ProfilePhotoName,
   profilePhotoNames,
   profilePhotoPath,
   reportsCollection,
 } from './storePaths.js';
+export { slowDownNotice, upperCaseName } from './text.js';
+export { convertToAgo, likedTimeAgoText } from './timeAgo.js';
+export { calculateAge, type GeoPoint, Userr } from './user.js';
 export {
-  type MatchedUser,
-  type MesajArguments,
-  type OperationArguments,
-  type OperationName,
-  type OperationResult,
-  type OperationResults,
-  type Place,
-  type UploadArguments,
-  type UploadName,
-  type UserDocumentData,
-  mesajSchema,
-  operationNames,
-  operationSchemas,
-  uploadNames,
-  uploadSchemas,
-} from './operations.js';
+  type Gender,
+  genders,
+  hobbies,
+  type Hobby,
+  isGender,
+  isHobby,
+  isWantsToMatch,
+  maxHobbies,
+  type WantsToMatch,
+  wantsToMatchValues,
+} from './vocabularies.js';
+export {
+  allZodiacs,
+  getZodicaSign,
+  isZodiacSign,
+  zodiacIconAsset,
+  type ZodiacSign,
+  zodiacSigns,
+} from './zodiac.js';

@@ -13,6 +13,12 @@ export const maximumAge = 75;
 /** A chat message's text, in characters (code points, as the API schema counts them too). */
 export const maxMessageLength = 1000;
 
+/**
+ * Most people one answer of received likes or matches holds; a longer list is read page by
+ * page, and a page may hold fewer when some of its people are gone.
+ */
+export const peoplePageSize = 100;
+
 /** Most people one discovery call answers unless the service is set otherwise. */
 export const defaultDiscoveryPageSize = 100;
 
@@ -21,6 +27,11 @@ export const defaultDiscoveryPageSize = 100;
  * may not have stored yet; the service reads the whole lists from the stored document.
  */
 export const maxRecentSwipeIds = 100;
+
+/** The newest ids of a swipe list, which grows at its end: what a discovery call carries of it. */
+export function recentSwipeIds(ids: readonly string[]): string[] {
+  return ids.slice(-maxRecentSwipeIds);
+}
 
 /** Characters of a text, counted as a person sees them rather than in UTF-16 units. */
 export function characterLength(text: string): number {

@@ -1,4 +1,5 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+
 import type { UserDocument } from './documents.js';
 import { userIdPattern } from './ids.js';
 import { maxMessageLength, maxRecentSwipeIds } from './limits.js';
@@ -27,6 +28,17 @@ function body<const P extends Record<string, JSONSchema>>(properties: P) {
     properties,
   } as const;
 }
+
+/** An object of these keys, all required, and of further keys that may be left out. */
+function bodyWithOptional<
+  const P extends Record<string, JSONSchema>,
+  const O extends Record<string, JSONSchema>,
+>(properties: P, optional: O) {
+  return { ...body(properties), properties: { ...properties, ...optional } } as const;
+}
+
+/** Which page of a long list of people: 0, the first, when left out. */
+const page = { type: 'integer', minimum: 0, maximum: 100_000 } as const;
 
 /** A person's record as a client hands it back: its id only. */
 const record = body({ userId });
@@ -63,10 +75,10 @@ export const operationSchemas = {
   DeclineLike: body({ likerId: userId }),
   DislikeeTo: body({ userId }),
   DeleteMatch: body({ otherUserId: userId }),
-  getAllMatchedUsers: body({}),
+  getAllMatchedUsers: bodyWithOptional({}, { page }),
   getMatchedUsersIn24Hours: body({ isbff: boolean }),
   MatchedDate: body({ otherUserId: userId }),
-  SeeLikes: body({ userId, issuperlike: boolean, isbff: boolean }),
+  SeeLikes: bodyWithOptional({ userId, issuperlike: boolean, isbff: boolean }, { page }),
   LikedTimeAgo: body({ fromUserId: userId }),
   getUsersbyFilter: body({
     user: searcher,
@@ -102,8 +114,8 @@ export const uploadSchemas = {
 export type UserDocumentData = UserDocument<string>;
 
 /** One match of the signed-in person: the partner's document (null when it is gone) and its mode. */
-export interface MatchedUser {
-  user: UserDocumentData | null;
+export interface MatchedUser<D = string> {
+  user: UserDocument<D> | null;
   isbff: boolean;
 }
 
@@ -115,8 +127,12 @@ export interface Place {
   isoCountryCode: string;
 }
 
-export interface OperationResults {
-  GetOneUser: UserDocumentData;
+/**
+ * Results as they arrive, instants as ISO 8601 texts; `OperationResults<Date>` is the same result
+ * before it is sent, as the service builds it.
+ */
+export interface OperationResults<D = string> {
+  GetOneUser: UserDocument<D>;
   isUserexist: boolean;
   SaveUserToDB: null;
   UpdateUserData: null;
@@ -130,14 +146,14 @@ export interface OperationResults {
   DislikeeTo: null;
   DeleteMatch: null;
   /** Null when the own document has no "likesFrom". */
-  getAllMatchedUsers: MatchedUser[] | null;
+  getAllMatchedUsers: MatchedUser<D>[] | null;
   /** Null when the own document has no "likesFrom"; null in place of a partner who is gone. */
-  getMatchedUsersIn24Hours: (UserDocumentData | null)[] | null;
-  /** ISO 8601 instant of the match. */
-  MatchedDate: string;
-  SeeLikes: UserDocumentData[];
+  getMatchedUsersIn24Hours: (UserDocument<D> | null)[] | null;
+  /** The instant of the match. */
+  MatchedDate: D;
+  SeeLikes: UserDocument<D>[];
   LikedTimeAgo: string;
-  getUsersbyFilter: UserDocumentData[];
+  getUsersbyFilter: UserDocument<D>[];
   /** True once both copies of the conversation hold the message. */
   saveMessages: boolean;
   sendReport: null;
@@ -154,9 +170,22 @@ export interface OperationResults {
 export type OperationName = keyof typeof operationSchemas;
 export type UploadName = keyof typeof uploadSchemas;
 
-export type OperationArguments<N extends OperationName> = FromSchema<(typeof operationSchemas)[N]>;
-export type UploadArguments<N extends UploadName> = FromSchema<(typeof uploadSchemas)[N]>;
-export type OperationResult<N extends OperationName | UploadName> = OperationResults[N];
+type ArgumentsOf<S extends Record<string, JSONSchema>> = { [N in keyof S]: FromSchema<S[N]> };
+/*
+ * Interfaces, so that each operation's type is worked out once: a generic caller indexes them
+ * without expanding every schema, which TypeScript gives up on as too deep.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- see above
+interface OperationArgumentTypes extends ArgumentsOf<typeof operationSchemas> {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- see above
+interface UploadArgumentTypes extends ArgumentsOf<typeof uploadSchemas> {}
+
+export type OperationArguments<N extends OperationName> = OperationArgumentTypes[N];
+export type UploadArguments<N extends UploadName> = UploadArgumentTypes[N];
+export type OperationResult<
+  N extends OperationName | UploadName,
+  D = string,
+> = OperationResults<D>[N];
 export type MesajArguments = FromSchema<typeof mesajSchema>;
 
 export const operationNames = Object.keys(operationSchemas) as OperationName[];

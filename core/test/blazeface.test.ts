@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
+
 import {
-  ANCHORS,
-  FACE_SCORE_THRESHOLD,
-  MODEL_INPUT_SIZE,
-  REGRESSION_WIDTH,
   anchorOutputs,
+  ANCHORS,
   decodeBoxes,
+  FACE_SCORE_THRESHOLD,
   findFaces,
+  MODEL_INPUT_SIZE,
   modelInput,
   type OutputTensor,
+  REGRESSION_WIDTH,
 } from '../src/index.js';
 
 const anchorTotal = 896;

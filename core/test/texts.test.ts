@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+
 import {
-  Mesaj,
   calculateDistancee,
   conversationId,
   convertToAgo,
@@ -8,6 +8,7 @@ import {
   isServerTimestamp,
   likedTimeAgoText,
   matchPushMessage,
+  Mesaj,
   messagePreview,
   superlikePushMessage,
   upperCaseName,

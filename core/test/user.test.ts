@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Userr, calculateAge } from '../src/index.js';
+
+import { calculateAge, Userr } from '../src/index.js';
 
 const utcDay = (year: number, month: number, day: number) =>
   new Date(Date.UTC(year, month - 1, day));

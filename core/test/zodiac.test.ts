@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { allZodiacs, getZodicaSign, iconData, zodiacIconAsset, zodiacSigns } from '../src/index.js';
 
 describe('getZodicaSign', () => {

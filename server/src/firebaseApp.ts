@@ -1,4 +1,4 @@
-import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import { type App, getApps, initializeApp } from 'firebase-admin/app';
 
 /**
  * The firebase-admin app for a project (and default bucket), created on first use and shared by

@@ -1,5 +1,5 @@
 import { startService } from './service.js';
-import { SettingsError, loadSettings } from './settings.js';
+import { loadSettings, SettingsError } from './settings.js';
 
 const exitBadSetting = 2;
 

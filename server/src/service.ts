@@ -1,26 +1,34 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { createFaceDetector, checkProfilePhoto } from './faceCheck/index.js';
-import { createReverseGeocoder } from './geocode/reverseGeocoder.js';
-import { registerApiRoutes } from './http/apiRoutes.js';
-import { installErrorHandling } from './http/errors.js';
-import { registerWebApp } from './http/webApp.js';
-import { FirebaseIdentityVerifier } from './identity/firebaseVerifier.js';
-import { LocalIdentityProvider } from './identity/localProvider.js';
-import { registerLocalAuthRoutes } from './identity/localRoutes.js';
-import { authenticate } from './identity/authenticate.js';
-import type { IdentityVerifier } from './identity/port.js';
+
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { ClosingStack } from './closingStack.js';
 import { demoReactions } from './demo/demoReactions.js';
 import { demoSeedDefaults, seedDemoPeople } from './demo/seedDemoPeople.js';
 import { timerSchedule } from './demo/timerSchedule.js';
+import { checkProfilePhoto, createFaceDetector } from './faceCheck/index.js';
+import { firebaseApp } from './firebaseApp.js';
+import { createReverseGeocoder } from './geocode/reverseGeocoder.js';
+import { registerApiRoutes } from './http/apiRoutes.js';
+import { installErrorHandling } from './http/errors.js';
+import { registerRateLimits } from './http/rateLimits.js';
+import { registerWebApp } from './http/webApp.js';
+import { authenticate } from './identity/authenticate.js';
+import { FirebaseIdentityVerifier } from './identity/firebaseVerifier.js';
+import { LocalIdentityProvider } from './identity/localProvider.js';
+import { registerLocalAuthRoutes } from './identity/localRoutes.js';
+import type { IdentityVerifier } from './identity/port.js';
 import { registerLiveRoutes } from './live/liveRoutes.js';
 import type { OperationContext } from './operations/context.js';
 import type { StoredUserDocument } from './operations/userDocument.js';
-import { firebaseApp } from './firebaseApp.js';
 import type { Settings } from './settings.js';
 import { CloudStorageBlobStore } from './stores/blob/cloudStorageBlobStore.js';
-import { FileBlobStore, registerBlobRoutes } from './stores/blob/fileBlobStore.js';
+import {
+  downloadParamLength,
+  FileBlobStore,
+  registerBlobRoutes,
+} from './stores/blob/fileBlobStore.js';
 import type { BlobStore } from './stores/blob/port.js';
 import { FirestoreConversationStore } from './stores/conversation/firestoreConversationStore.js';
 import type { ConversationStore } from './stores/conversation/port.js';
@@ -44,24 +52,21 @@ export interface ServiceOptions {
   logger?: boolean;
 }
 
-const faceModelDir = join(import.meta.dirname, '../assets/face-model');
+const faceModelDir = join(import.meta.dirname, '../../assets/face-model');
 
 /** Opens every store the settings choose, serves the API, and answers once it listens. */
 export async function startService(
   settings: Settings,
   options: ServiceOptions = {},
 ): Promise<RunningService> {
-  const closers: (() => Promise<void> | void)[] = [];
-  const closeAll = async () => {
-    for (const close of closers.reverse()) await close();
-  };
+  const closers = new ClosingStack();
   try {
     let dataFile: Database.Database | undefined;
     const data = () => {
       if (!dataFile) {
         const opened = openDataFile(settings.dataDir);
         dataFile = opened;
-        closers.unshift(() => {
+        closers.add(() => {
           opened.close();
         });
       }
@@ -72,22 +77,33 @@ export async function startService(
 
     const app: FastifyInstance = Fastify({
       logger: options.logger ?? true,
-      ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+      ajv: {
+        customOptions: {
+          removeAdditional: false,
+          coerceTypes: false,
+          allErrors: false,
+          // Decimal steps such as 0.01 are inexact in binary; without it 41.01 is no multiple.
+          multipleOfPrecision: 9,
+        },
+      },
+      routerOptions: { maxParamLength: downloadParamLength },
+      // Decides the client address that the per-address budgets count by.
+      trustProxy: (_address, hop) => hop < settings.trustedProxyHops,
     });
-    closers.push(() => app.close());
     installErrorHandling(app);
+    await registerRateLimits(app, settings.rateLimits);
 
     const profileStore = await openProfileStore({
       mongodbUri: settings.mongodbUri,
       dataDir: settings.dataDir,
     });
-    closers.unshift(() => profileStore.close());
+    closers.add(() => profileStore.close());
 
     const conversations: ConversationStore =
       settings.conversationStore === 'firestore'
         ? new FirestoreConversationStore(firebase())
         : new SqliteConversationStore(data());
-    closers.unshift(() => conversations.close());
+    closers.add(() => conversations.close());
 
     let publicUrl = settings.publicUrl ?? '';
     let blobs: BlobStore;
@@ -123,11 +139,12 @@ export async function startService(
     }
 
     const detector = await createFaceDetector({ modelDir: faceModelDir });
-    closers.unshift(() => detector.close());
+    closers.add(() => detector.close());
     const geocoder = createReverseGeocoder();
 
     const context: OperationContext = {
       users: profileStore.users,
+      reportRecords: profileStore.reportRecords,
       conversations,
       blobs,
       push,
@@ -138,8 +155,8 @@ export async function startService(
     };
     if (settings.demo) {
       const timers = timerSchedule();
-      // Closed first: it then refuses new tasks, so requests still finishing schedule nothing.
-      closers.push(() => timers.close());
+      // Closed before the stores: waiting tasks are dropped and running ones finish first.
+      closers.add(() => timers.close());
       context.events = demoReactions(context, {
         schedule: timers.schedule,
         around: demoSeedDefaults.around,
@@ -173,6 +190,8 @@ export async function startService(
       geocoder.load();
     }
 
+    // Added last, so closed first: no request is still running when the stores close.
+    closers.add(() => app.close());
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -193,10 +212,10 @@ export async function startService(
       profileStoreUri: profileStore.uri,
       context,
       pushRelay,
-      close: closeAll,
+      close: () => closers.close(),
     };
   } catch (error) {
-    await closeAll();
+    await closers.close();
     throw error;
   }
 }

@@ -1,10 +1,31 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+import { defaultDiscoveryPageSize } from '@velmira/core';
+
 export type IdentityMode = 'local' | 'firebase';
 export type ConversationStoreMode = 'embedded' | 'firestore';
 export type BlobStoreMode = 'embedded' | 'cloud-storage';
 export type PushMode = 'local' | 'fcm' | 'legacy';
+
+/** How many requests one key may make in a window. */
+export interface Budget {
+  max: number;
+  windowMs: number;
+}
+
+/** Budgets per account; a client address gets `addressFactor` times each. */
+export interface RateLimits {
+  signIns: Budget;
+  /** Likes, accepts, declines and dislikes. */
+  likes: Budget;
+  superlikes: Budget;
+  messages: Budget;
+  reports: Budget;
+  positions: Budget;
+  discovery: Budget;
+  addressFactor: number;
+}
 
 export interface Settings {
   host: string;
@@ -23,6 +44,9 @@ export interface Settings {
   firebaseProjectId: string | undefined;
   firebaseStorageBucket: string | undefined;
   discoveryPageSize: number;
+  rateLimits: RateLimits;
+  /** Proxies in front of the service whose forwarded client address is believed; 0 trusts none. */
+  trustedProxyHops: number;
   demo: boolean;
   /** How many demo people `demo` makes sure exist. */
   demoPeople: number;
@@ -63,6 +87,26 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   }
   return Number(value);
 }
+
+const windowUnits: Record<string, number> = { s: 1_000, m: 60_000, h: 3_600_000 };
+
+/** A budget written as `<count>/<window>`, the window in s, m or h: `120/1m`. */
+function budget(env: Env, key: string, fallback: Budget): Budget {
+  const value = env[key];
+  if (value === undefined || value === '') return fallback;
+  const match = /^(\d{1,7})\/(\d{1,5})([smh])$/.exec(value);
+  const max = Number(match?.[1]);
+  const windowMs = Number(match?.[2]) * (windowUnits[match?.[3] ?? ''] ?? 0);
+  if (!match || max < 1 || windowMs < 1_000 || windowMs > 86_400_000) {
+    throw new SettingsError(
+      `${key} must be <count>/<window>, such as 120/1m, with a window from 1s to 24h (got "${value}")`,
+    );
+  }
+  return { max, windowMs };
+}
+
+const perMinute = (max: number): Budget => ({ max, windowMs: 60_000 });
+const perHour = (max: number): Budget => ({ max, windowMs: 3_600_000 });
 
 function optional(env: Env, key: string): string | undefined {
   const value = env[key];
@@ -115,7 +159,18 @@ export function loadSettings(env: Env = process.env): Settings {
     pushServerKey: optional(env, 'PUSH_SERVER_KEY'),
     firebaseProjectId: optional(env, 'FIREBASE_PROJECT_ID'),
     firebaseStorageBucket: optional(env, 'FIREBASE_STORAGE_BUCKET'),
-    discoveryPageSize: integer(env, 'DISCOVERY_PAGE_SIZE', 100, 1, 1000),
+    discoveryPageSize: integer(env, 'DISCOVERY_PAGE_SIZE', defaultDiscoveryPageSize, 1, 1000),
+    rateLimits: {
+      signIns: budget(env, 'RATE_LIMIT_SIGN_INS', perMinute(10)),
+      likes: budget(env, 'RATE_LIMIT_LIKES', perMinute(120)),
+      superlikes: budget(env, 'RATE_LIMIT_SUPERLIKES', perHour(30)),
+      messages: budget(env, 'RATE_LIMIT_MESSAGES', perMinute(60)),
+      reports: budget(env, 'RATE_LIMIT_REPORTS', perHour(10)),
+      positions: budget(env, 'RATE_LIMIT_POSITIONS', perMinute(10)),
+      discovery: budget(env, 'RATE_LIMIT_DISCOVERY', perMinute(30)),
+      addressFactor: integer(env, 'RATE_LIMIT_PER_ADDRESS', 20, 1, 100_000),
+    },
+    trustedProxyHops: integer(env, 'TRUSTED_PROXY_HOPS', 0, 0, 10),
     demo: flag(env, 'DEMO'),
     demoPeople: integer(env, 'DEMO_PEOPLE', 40, 1, 1000),
     demoWelcomeDelayMs: integer(env, 'DEMO_WELCOME_DELAY_MS', 2_000, 0, 86_400_000),

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
-import { type Person, TestService, facePhoto, noFacePhoto } from './support/testService.js';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { facePhoto, noFacePhoto, type Person, TestService } from './support/testService.js';
 
 let service: TestService;
 let alice: Person;
@@ -132,7 +134,7 @@ describe('authorization', () => {
       'getUsersbyFilter for another person',
       () =>
         service.api(carol, 'getUsersbyFilter', {
-          user: { userId: alice.uid },
+          user: { userId: alice.uid, likesTo: [], dislikesTo: [] },
           distanceLimit: 30,
           showAllDistances: false,
           upperAge: 40,
@@ -207,7 +209,7 @@ describe('bad input', () => {
       'an unknown sign',
       'getUsersbyFilter',
       {
-        user: { userId: 'x' },
+        user: { userId: 'x', likesTo: [], dislikesTo: [] },
         distanceLimit: 1,
         showAllDistances: false,
         upperAge: 30,

@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import Fastify, { type FastifyInstance } from 'fastify';
-import { deleteApp, type App } from 'firebase-admin/app';
+import { type App, deleteApp } from 'firebase-admin/app';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { firebaseApp } from '../src/firebaseApp.js';
 import { CloudStorageBlobStore } from '../src/stores/blob/cloudStorageBlobStore.js';
 import { FileBlobStore, registerBlobRoutes } from '../src/stores/blob/fileBlobStore.js';

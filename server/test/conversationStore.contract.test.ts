@@ -1,9 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { Mesaj, serverTimestamp } from '@velmira/core';
-import { deleteApp, type App } from 'firebase-admin/app';
+import { type App, deleteApp } from 'firebase-admin/app';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { firebaseApp } from '../src/firebaseApp.js';
 import { DocumentNotFoundError } from '../src/stores/conversation/errors.js';
 import { FirestoreConversationStore } from '../src/stores/conversation/firestoreConversationStore.js';

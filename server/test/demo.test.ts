@@ -1,15 +1,17 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import {
-  Userr,
   calculateAge,
   genders,
   getZodicaSign,
   isUserId,
+  Userr,
   wantsToMatchValues,
 } from '@velmira/core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { demoEmailDomain, demoPeople } from '../src/demo/demoPeople.js';
 import { checkProfileUpdate } from '../src/operations/profileUpdates.js';
 import type { StoredUserDocument } from '../src/operations/userDocument.js';

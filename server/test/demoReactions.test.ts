@@ -1,6 +1,8 @@
-import type { LikeEntry } from '@velmira/core';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { LikeEntry } from '@velmira/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { isDemoUid } from '../src/demo/demoPeople.js';
 import { demoSeedDefaults, seedDemoPeople } from '../src/demo/seedDemoPeople.js';
 import { type Person, TestService } from './support/testService.js';
@@ -101,6 +103,19 @@ describe('demo people react', () => {
     await service.call(newcomer, 'UpdateUserData', { key: 'photos', value: photos });
     await sleep(300);
     expect(await demoLikesOf(newcomer)).toHaveLength(4);
+  });
+
+  it('a newcomer who stays hidden is welcomed only once visible', async () => {
+    const newcomer = await service.register('Gizem', { visible: false });
+    await sleep(300);
+    expect(await demoLikesOf(newcomer)).toEqual([]);
+
+    await service.call(newcomer, 'UpdateUserData', { key: 'secretProfile', value: false });
+    const received = await eventually(
+      () => demoLikesOf(newcomer),
+      (likes) => likes.length >= 4,
+    );
+    expect(received).toHaveLength(4);
   });
 
   it('a demo person liked first likes back, which makes a match on both sides', async () => {

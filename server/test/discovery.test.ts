@@ -1,5 +1,6 @@
+import { allZodiacs, recentSwipeIds } from '@velmira/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allZodiacs } from '@velmira/core';
+
 import { type Person, type Profile, TestService } from './support/testService.js';
 
 let service: TestService;
@@ -66,7 +67,7 @@ async function discover(
     searcher,
     'getUsersbyFilter',
     {
-      user: { userId: searcher.uid, ...lists },
+      user: { userId: searcher.uid, likesTo: [], dislikesTo: [], ...lists },
       ...filters,
       ...overrides,
     },
@@ -108,12 +109,35 @@ describe('getUsersbyFilter', () => {
     expect(await discover({}, { dislikesTo: [same.uid] })).toEqual(['Older']);
   });
 
+  it('a long history travels as its newest ids; the stored lists still exclude everybody', async () => {
+    const veteran = await service.register('Veteran', { gender: 'Kadın', wantsToMatch: 'Erkek' });
+    const oldLikes = [byName.get('Same'), byName.get('Near')].map((person) => person?.uid ?? '');
+    const history = [...oldLikes, ...Array.from({ length: 30_000 }, (_, i) => `liked${i}`)];
+    await service.running.context.users.updateOne(
+      { userId: veteran.uid },
+      { $set: { likesTo: history } },
+    );
+    const request = (likesTo: string[]) => ({
+      user: { userId: veteran.uid, likesTo, dislikesTo: [] },
+      ...filters,
+    });
+
+    const refused = await service.api(veteran, 'getUsersbyFilter', request(history));
+    expect(refused.status).toBe(400);
+    const found = await service.call<{ name: string }[]>(
+      veteran,
+      'getUsersbyFilter',
+      request(recentSwipeIds(history)),
+    );
+    expect(found.map((user) => user.name)).toEqual(['Older']);
+  });
+
   it('never reveals exact positions', async () => {
     const found = await service.call<{ userId: string; location: { coordinates: number[] } }[]>(
       searcher,
       'getUsersbyFilter',
       {
-        user: { userId: searcher.uid },
+        user: { userId: searcher.uid, likesTo: [], dislikesTo: [] },
         ...filters,
         isbff: true,
       },

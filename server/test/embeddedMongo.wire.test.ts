@@ -1,10 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { type Socket, connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { BSON, type Document } from 'bson';
 import { MongoClient } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { type EmbeddedMongo, startEmbeddedMongo } from '../src/stores/profile/embeddedMongo.js';
 import { crc32c } from '../src/stores/profile/engine/wire/crc32c.js';
 

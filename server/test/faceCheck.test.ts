@@ -1,21 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+
 import * as tf from '@tensorflow/tfjs-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import {
   bundledFaceModelDir,
   checkProfilePhoto,
   createFaceDetector,
   decodeForDetection,
+  type FaceDetector,
   ImageDecodeError,
   MAX_PROFILE_PHOTO_BYTES,
   sniffImageType,
-  type FaceDetector,
 } from '../src/faceCheck/index.js';
 
-const photosDir = join(import.meta.dirname, 'fixtures/photos');
+const photosDir = join(import.meta.dirname, '../../fixtures/photos');
 const photo = (name: string) => readFileSync(join(photosDir, name));
 
 const facePhotos = [

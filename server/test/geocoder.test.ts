@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
 import { createReverseGeocoder } from '../src/geocode/reverseGeocoder.js';
-import { TurkishDivisions, foldPlaceName } from '../src/geocode/turkishDivisions.js';
+import { foldPlaceName, TurkishDivisions } from '../src/geocode/turkishDivisions.js';
 
 const geocoder = createReverseGeocoder();
 

@@ -1,10 +1,12 @@
-import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { SignJWT, decodeJwt, generateKeyPair, importJWK } from 'jose';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { decodeJwt, generateKeyPair, importJWK, SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { installErrorHandling } from '../src/http/errors.js';
 import { authenticate } from '../src/identity/authenticate.js';
 import {
@@ -12,10 +14,10 @@ import {
   FirebaseIdentityVerifier,
 } from '../src/identity/firebaseVerifier.js';
 import {
-  LocalIdentityProvider,
   defaultLocalIssuer,
   localIdentityAudience,
   localIdentityKeyFile,
+  LocalIdentityProvider,
 } from '../src/identity/localProvider.js';
 import { registerLocalAuthRoutes } from '../src/identity/localRoutes.js';
 import { type IdentityVerifier, InvalidTokenError } from '../src/identity/port.js';

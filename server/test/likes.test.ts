@@ -1,5 +1,6 @@
-import type { LikeEntry } from '@velmira/core';
+import { type LikeEntry, peoplePageSize } from '@velmira/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { type Person, TestService } from './support/testService.js';
 
 let service: TestService;
@@ -216,5 +217,57 @@ describe('likes and matches', () => {
       ['Oya', true],
       ['Pelin', true],
     ]);
+  });
+});
+
+describe('reads of many people', () => {
+  it('answer the people in list order, a page at a time, leaving out people who are gone', async () => {
+    const owner = await service.enrol('Sahip');
+    const enrolAll = (name: string, count: number) =>
+      Promise.all(Array.from({ length: count }, (_, index) => service.enrol(`${name}${index}`)));
+    const likers = await enrolAll('Hayran', peoplePageSize + 2);
+    const partners = await enrolAll('Esi', 3);
+    const entry = (from: Person, matched: boolean) => ({
+      from: from.uid,
+      date: new Date(),
+      isbff: false,
+      issuperlike: false,
+      matched,
+    });
+    await service.running.context.users.updateOne(
+      { userId: owner.uid },
+      {
+        $set: {
+          likesFrom: [
+            ...likers.map((liker) => entry(liker, false)),
+            ...partners.map((partner) => entry(partner, true)),
+          ],
+        },
+      },
+    );
+    const gone = [likers[4], partners[1]].map((person) => person?.uid ?? '');
+    await service.running.context.users.deleteMany({ userId: { $in: gone } });
+    const names = (people: Person[]) =>
+      people.filter((person) => !gone.includes(person.uid)).map((person) => person.name);
+
+    const seeLikes = async (page: number) =>
+      (
+        await service.call<{ name: string }[]>(owner, 'SeeLikes', {
+          userId: owner.uid,
+          issuperlike: false,
+          isbff: false,
+          page,
+        })
+      ).map((user) => user.name);
+    expect(await seeLikes(0)).toEqual(names(likers.slice(0, peoplePageSize)));
+    expect(await seeLikes(1)).toEqual(names(likers.slice(peoplePageSize)));
+    expect(await seeLikes(2)).toEqual([]);
+
+    const matches = await service.call<{ user: { name: string } }[]>(owner, 'getAllMatchedUsers');
+    expect(matches.map(({ user }) => user.name)).toEqual(names(partners));
+    const recent = await service.call<{ name: string }[]>(owner, 'getMatchedUsersIn24Hours', {
+      isbff: false,
+    });
+    expect(recent.map((user) => user.name)).toEqual(names(partners));
   });
 });

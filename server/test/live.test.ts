@@ -1,16 +1,18 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import {
-  type PushMessage,
   matchPushMessage,
+  type PushMessage,
   serverTimestamp,
   superlikePushMessage,
 } from '@velmira/core';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+
 import { LocalIdentityProvider } from '../src/identity/localProvider.js';
 import { registerLiveRoutes } from '../src/live/liveRoutes.js';
 import type { DocumentData, QuerySpec, StoredDocument } from '../src/stores/conversation/port.js';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
 import { type NearBounds, nearCandidates } from '../src/stores/profile/engine/geo/nearSearch.js';
-import { type Box, type LngLat, distanceMetres } from '../src/stores/profile/engine/geo/sphere.js';
+import { type Box, distanceMetres, type LngLat } from '../src/stores/profile/engine/geo/sphere.js';
 import { nearestFirst } from '../src/stores/profile/engine/query/nearestFirst.js';
 
 function seededRandom(seed: number): () => number {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
 import {
   type Collection,
   type Db,
@@ -15,12 +16,13 @@ import {
   type UpdateFilter,
 } from 'mongodb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { startEmbeddedMongo } from '../src/stores/profile/embeddedMongo.js';
 import {
-  type ProfileStore,
-  type StoredUserDocument,
   geoKey,
   openProfileStore,
+  type ProfileStore,
+  type StoredUserDocument,
 } from '../src/stores/profile/profileStore.js';
 
 const targets = [

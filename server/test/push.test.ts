@@ -1,8 +1,10 @@
-import { type PushMessage, matchPushMessage, superlikePushMessage } from '@velmira/core';
-import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
+
+import { matchPushMessage, type PushMessage, superlikePushMessage } from '@velmira/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { FcmV1Transport, type MessagingClient } from '../src/stores/push/fcmV1.js';
 import { LegacyHttpTransport, PushRefusedError } from '../src/stores/push/legacyHttp.js';
 import { LocalPushRelay } from '../src/stores/push/localRelay.js';

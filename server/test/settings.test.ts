@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, loadSettings } from '../src/settings.js';
+
+import { loadSettings, SettingsError } from '../src/settings.js';
 
 describe('settings', () => {
   it('defaults to the embedded stores on loopback', () => {
@@ -42,9 +43,23 @@ describe('settings', () => {
     [{ DISCOVERY_PAGE_SIZE: '0' }, 'DISCOVERY_PAGE_SIZE'],
     [{ DEMO_PEOPLE: '0' }, 'DEMO_PEOPLE'],
     [{ DEMO_PEOPLE: '1001' }, 'DEMO_PEOPLE'],
+    [{ RATE_LIMIT_LIKES: '120' }, 'RATE_LIMIT_LIKES'],
+    [{ RATE_LIMIT_SUPERLIKES: '0/1h' }, 'RATE_LIMIT_SUPERLIKES'],
+    [{ RATE_LIMIT_MESSAGES: '60/2d' }, 'RATE_LIMIT_MESSAGES'],
+    [{ RATE_LIMIT_REPORTS: '10/25h' }, 'RATE_LIMIT_REPORTS'],
+    [{ RATE_LIMIT_PER_ADDRESS: '0' }, 'RATE_LIMIT_PER_ADDRESS'],
+    [{ TRUSTED_PROXY_HOPS: 'all' }, 'TRUSTED_PROXY_HOPS'],
   ])('refuses %j, naming %s', (env, named) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(named);
+  });
+
+  it('reads a budget as a count per window', () => {
+    expect(loadSettings({ RATE_LIMIT_DISCOVERY: '45/90s' }).rateLimits).toMatchObject({
+      discovery: { max: 45, windowMs: 90_000 },
+      likes: { max: 120, windowMs: 60_000 },
+      superlikes: { max: 30, windowMs: 3_600_000 },
+    });
   });
 
   it('allows the local identity provider off loopback only when asked to', () => {

@@ -1,19 +1,16 @@
 import {
   type ConversationDocument,
-  type GeoPoint,
   type Mesaj,
   type MessageDocument,
   type NotificationDocument,
-  type ZodiacSign,
-  calculateDistancee,
-  getZodicaSign,
 } from '@velmira/core';
-import { type Place, placeAt } from '../platform/reverseGeocoding.js';
-import { type LiveDocument, subscribe } from './liveClient.js';
-import { type UploadSource, callOperation, uploadBytes } from './serviceClient.js';
 
-export type { Place } from '../platform/reverseGeocoding.js';
+import { type LiveDocument, type LiveError, subscribe } from './liveClient.js';
+import { type Place, placeAt } from './placeLookup.js';
+import { callOperation, uploadBytes,type UploadSource } from './serviceClient.js';
+
 export type { LiveDocument } from './liveClient.js';
+export type { Place } from './placeLookup.js';
 
 /** Documents of the conversation store as the live socket delivers them: dates as ISO texts. */
 export type ConversationData = LiveDocument<ConversationDocument<string>>;
@@ -50,18 +47,25 @@ export class DBservice {
     ownerId: string,
     otherId: string,
     onDocuments: (documents: MessageData[]) => void,
+    onError?: (error: LiveError) => void,
   ): () => void {
-    return subscribe('getMessages', { ownerId, otherId }, onDocuments);
+    return subscribe('getMessages', { ownerId, otherId }, onDocuments, onError);
   }
 
   /** The signed-in person's conversations, live; returns unsubscribe. */
-  ListenChattedUsers(onDocuments: (documents: ConversationData[]) => void): () => void {
-    return subscribe('ListenChattedUsers', {}, onDocuments);
+  ListenChattedUsers(
+    onDocuments: (documents: ConversationData[]) => void,
+    onError?: (error: LiveError) => void,
+  ): () => void {
+    return subscribe('ListenChattedUsers', {}, onDocuments, onError);
   }
 
   /** The signed-in person's notification documents, live; returns unsubscribe. */
-  listenNotifs(onDocuments: (documents: NotificationData[]) => void): () => void {
-    return subscribe('listenNotifs', {}, onDocuments);
+  listenNotifs(
+    onDocuments: (documents: NotificationData[]) => void,
+    onError?: (error: LiveError) => void,
+  ): () => void {
+    return subscribe('listenNotifs', {}, onDocuments, onError);
   }
 
   markNotificationRead(id: string): Promise<null> {
@@ -75,14 +79,6 @@ export class DBservice {
 
   sendReport(reportTo: string, reportType: string): Promise<null> {
     return callOperation('sendReport', { reportTo, reportType });
-  }
-
-  calculateDistancee(latitude: number, longitude: number, point: GeoPoint): number {
-    return calculateDistancee(latitude, longitude, point);
-  }
-
-  getZodicaSign(birthday: Date): ZodiacSign {
-    return getZodicaSign(birthday);
   }
 
   /** The first place at the position; throws when there is none. */

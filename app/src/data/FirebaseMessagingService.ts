@@ -12,6 +12,8 @@ const logged = (what: string) => (error: unknown) => console.debug(what, error);
 /** Push messages of this device: connecting it, and showing what arrives as a notification. */
 export class FirebaseMessagingService {
   private messaging: PushChannel | null = null;
+  private disconnected = false;
+  private stopForegroundMessages: (() => void) | null = null;
 
   /** Connects once per object; a second call fails at once and changes nothing. */
   connectNotification(): Promise<void> {
@@ -21,11 +23,24 @@ export class FirebaseMessagingService {
     return this.connect(messaging);
   }
 
+  /**
+   * Stops showing foreground messages, also when the connection is still under way; the object
+   * cannot connect again. Called when the signed-in home goes away, so one session has one handler.
+   */
+  disconnectNotification(): void {
+    this.disconnected = true;
+    this.stopForegroundMessages?.();
+    this.stopForegroundMessages = null;
+  }
+
   private async connect(messaging: PushChannel): Promise<void> {
     await notifications.initialize();
+    if (this.disconnected) return;
     this.settingNotifications().catch(logged('push permission request failed'));
     messaging.subscribeToTopic('all').catch(logged('topic subscription failed'));
-    messaging.onMessage((message) => void this.showForeGroundNotif(message));
+    this.stopForegroundMessages = messaging.onMessage(
+      (message) => void this.showForeGroundNotif(message),
+    );
     messaging
       .token()
       .then(async (token) => {

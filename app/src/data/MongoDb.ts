@@ -1,4 +1,12 @@
-import type { UserDocument, Userr } from '@velmira/core';
+import {
+  isZodiacSign,
+  type MatchedUser,
+  type ProfilePhotoName,
+  recentSwipeIds,
+  type UserDocumentData,
+  type Userr,
+} from '@velmira/core';
+
 import {
   currentPosition,
   locationPermission,
@@ -6,24 +14,25 @@ import {
   requestLocationPermission,
 } from '../platform/location.js';
 import type { AuthUser } from './authBackend.js';
-import { type UploadSource, callOperation, requestJson, uploadBytes } from './serviceClient.js';
+import { callOperation, requestJson, uploadBytes,type UploadSource } from './serviceClient.js';
 
-/** A user document as the service sends it: dates are ISO 8601 texts. */
-export type UserDocumentData = UserDocument<string>;
-
-/** One match of the signed-in person: the partner's document (null when it is gone) and its mode. */
-export interface MatchedUser {
-  user: UserDocumentData | null;
-  isbff: boolean;
-}
-
-export type ProfilePhotoName = 'pp' | 'pp2';
+export type { MatchedUser, ProfilePhotoName, UserDocumentData } from '@velmira/core';
 
 const healthTimeoutMs = 5_000;
 
-/** The service reads only the id and the two lists of a record it is sent. */
-function recordArgument(user: Userr) {
-  return { userId: user.userId, likesTo: user.usersilikedId, dislikesTo: user.usersidislikedId };
+/** A person's record as the service takes it: its id only. */
+const recordArgument = (user: Userr) => ({ userId: user.userId });
+
+/**
+ * The searcher of a discovery call: the newest swipes only, which the service may not have stored
+ * yet; it reads the whole lists from the stored document.
+ */
+function searcherArgument(user: Userr) {
+  return {
+    userId: user.userId,
+    likesTo: recentSwipeIds(user.usersilikedId),
+    dislikesTo: recentSwipeIds(user.usersidislikedId),
+  };
 }
 
 let ready: Promise<void> | null = null;
@@ -76,7 +85,7 @@ export class MongoDb {
     }
     if (permission === 'deniedForever') return false;
     const { latitude, longitude } = await currentPosition();
-    return callOperation<boolean>('StorePosition', { latitude, longitude });
+    return callOperation('StorePosition', { latitude, longitude });
   }
 
   /** Replaces one profile photo and records its URL in the own document; answers the URL. */
@@ -128,7 +137,7 @@ export class MongoDb {
 
   /** Null when the own document has no "likesFrom". */
   getAllMatchedUsers(): Promise<MatchedUser[] | null> {
-    return callOperation('getAllMatchedUsers');
+    return callOperation('getAllMatchedUsers', {});
   }
 
   /** Null when the own document has no "likesFrom"; null in place of a partner who is gone. */
@@ -137,7 +146,7 @@ export class MongoDb {
   }
 
   async MatchedDate(otherUserId: string): Promise<Date> {
-    return new Date(await callOperation<string>('MatchedDate', { otherUserId }));
+    return new Date(await callOperation('MatchedDate', { otherUserId }));
   }
 
   SeeLikes(userId: string, issuperlike: boolean, isbff: boolean): Promise<UserDocumentData[]> {
@@ -148,7 +157,7 @@ export class MongoDb {
     return callOperation('LikedTimeAgo', { fromUserId });
   }
 
-  // The record's own lists travel, including dislikes appended since it was read.
+  // The record's newest swipes travel, including dislikes appended since it was read.
   getUsersbyFilter(
     user: Userr,
     distanceLimit: number,
@@ -160,13 +169,14 @@ export class MongoDb {
     isbff: boolean,
   ): Promise<UserDocumentData[]> {
     return callOperation('getUsersbyFilter', {
-      user: recordArgument(user),
+      user: searcherArgument(user),
       distanceLimit,
       showAllDistances,
       upperAge,
       lowerAge,
       showAllAges,
-      selectedzodiacs,
+      // The schema admits signs only; any other text would fail the whole call.
+      selectedzodiacs: selectedzodiacs.filter(isZodiacSign),
       isbff,
     });
   }

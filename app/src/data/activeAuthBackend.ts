@@ -1,8 +1,8 @@
 import { config } from '../config.js';
 import type { AuthBackend } from './authBackend.js';
 import { FirebaseAuthBackend } from './firebaseAuthBackend.js';
-import { LocalAuthBackend } from './localAuthBackend.js';
 import { restartLive, unregisterPush } from './liveClient.js';
+import { LocalAuthBackend } from './localAuthBackend.js';
 import { setTokenProvider } from './serviceClient.js';
 
 let active: AuthBackend | undefined;

@@ -1,5 +1,5 @@
-import type { AuthBackend, AuthUser } from './authBackend.js';
 import { activeAuthBackend } from './activeAuthBackend.js';
+import type { AuthBackend, AuthUser } from './authBackend.js';
 import { FirebaseMessagingService } from './FirebaseMessagingService.js';
 
 export type { AuthUser } from './authBackend.js';
@@ -17,10 +17,10 @@ export class AuthService {
   private _state = userState.Idle;
   private _user: AuthUser | null = null;
   private readonly listeners = new Set<Listener>();
-  private readonly stopFollowing: () => void;
 
+  // The one holder of the run follows the identity's stream for the whole run.
   constructor(private readonly backend: AuthBackend = activeAuthBackend()) {
-    this.stopFollowing = backend.onAuthStateChanged((user) => this._authstateChanged(user));
+    backend.onAuthStateChanged((user) => this._authstateChanged(user));
   }
 
   get state(): userState {
@@ -44,12 +44,6 @@ export class AuthService {
     return () => {
       this.listeners.delete(listener);
     };
-  }
-
-  /** Stops following the identity's stream; for holders that a screen makes for itself. */
-  dispose(): void {
-    this.stopFollowing();
-    this.listeners.clear();
   }
 
   _authstateChanged(user: AuthUser | null): void {

@@ -1,5 +1,6 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, type User, onAuthStateChanged, signOut } from 'firebase/auth';
+import { type Auth, onAuthStateChanged, signOut,type User } from 'firebase/auth';
+
 import { config } from '../config.js';
 import { firebaseAuthOf } from '../platform/firebaseAuth.js';
 import { signInWithGoogle, signOutOfGoogle } from '../platform/googleSignIn.js';

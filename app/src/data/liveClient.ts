@@ -11,12 +11,22 @@ export interface PushMessage {
   notification?: { title?: string; body?: string };
 }
 
+/** Why the service refused or ended a subscription. */
+export interface LiveError {
+  code: string;
+  message: string;
+}
+
 type DocumentsListener = (documents: LiveDocument[]) => void;
 
 interface Subscription {
   topic: LiveTopic;
   params: Record<string, string>;
   onDocuments: DocumentsListener;
+  onError: (error: LiveError) => void;
+  /** Refusals since the last result; the wait before asking again grows with them. */
+  refusals: number;
+  resubscribeTimer: ReturnType<typeof setTimeout> | null;
 }
 
 type Frame =
@@ -24,7 +34,7 @@ type Frame =
   | { type: 'result'; id: string; documents: LiveDocument[] }
   | { type: 'push'; message: PushMessage }
   | { type: 'pushRegistered' }
-  | { type: 'error'; id?: string; error: { code: string; message: string } };
+  | { type: 'error'; id?: string; error: LiveError };
 
 const firstRetryMs = 500;
 const maxRetryMs = 30_000;
@@ -40,6 +50,8 @@ let refreshToken = false;
 let nextId = 0;
 /** Bumped when the identity changes, so a connection begun before with the old token is dropped. */
 let generation = 0;
+
+const backoffMs = (failures: number) => Math.min(maxRetryMs, firstRetryMs * 2 ** failures);
 
 const needed = () => subscriptions.size > 0 || pushToken !== null;
 
@@ -58,6 +70,25 @@ const subscribeFrame = (id: string, { topic, params }: Subscription) => ({
   ...params,
 });
 
+function cancelResubscribe(subscription: Subscription): void {
+  if (subscription.resubscribeTimer) clearTimeout(subscription.resubscribeTimer);
+  subscription.resubscribeTimer = null;
+}
+
+/** A refused or ended subscription is asked for again after a wait that grows with each refusal. */
+function refused(id: string, error: LiveError): void {
+  const subscription = subscriptions.get(id);
+  if (!subscription) return;
+  subscription.onError(error);
+  if (subscription.resubscribeTimer) return;
+  const delay = backoffMs(subscription.refusals);
+  subscription.refusals += 1;
+  subscription.resubscribeTimer = setTimeout(() => {
+    subscription.resubscribeTimer = null;
+    if (subscriptions.get(id) === subscription) sendFrame(subscribeFrame(id, subscription));
+  }, delay);
+}
+
 function handleFrame(text: string): void {
   let frame: Frame;
   try {
@@ -69,14 +100,19 @@ function handleFrame(text: string): void {
     case 'ready':
       failedAttempts = 0;
       break;
-    case 'result':
-      subscriptions.get(frame.id)?.onDocuments(frame.documents);
+    case 'result': {
+      const subscription = subscriptions.get(frame.id);
+      if (!subscription) break;
+      subscription.refusals = 0;
+      subscription.onDocuments(frame.documents);
       break;
+    }
     case 'push':
       for (const handler of pushHandlers) handler(frame.message);
       break;
     case 'error':
       console.debug('live socket refused', frame.id ?? '', frame.error.code, frame.error.message);
+      if (frame.id !== undefined) refused(frame.id, frame.error);
       break;
     default:
       break;
@@ -85,7 +121,7 @@ function handleFrame(text: string): void {
 
 function scheduleReconnect(): void {
   if (retryTimer || !needed()) return;
-  const delay = Math.min(maxRetryMs, firstRetryMs * 2 ** failedAttempts);
+  const delay = backoffMs(failedAttempts);
   failedAttempts += 1;
   retryTimer = setTimeout(() => {
     retryTimer = null;
@@ -110,8 +146,10 @@ async function open(): Promise<void> {
   socket = ws;
   ws.onopen = () => {
     ws.send(JSON.stringify({ type: 'auth', token }));
-    // Everything the app listens to is asked for again on every new socket.
+    // Everything the app listens to is asked for again on every new socket, so a waiting
+    // resubscription would only ask twice.
     for (const [id, subscription] of subscriptions) {
+      cancelResubscribe(subscription);
       ws.send(JSON.stringify(subscribeFrame(id, subscription)));
     }
     if (pushToken) ws.send(JSON.stringify({ type: 'registerPush', token: pushToken }));
@@ -142,25 +180,32 @@ function closeIfUnneeded(): void {
 
 /**
  * Listens to one live list: `onDocuments` gets the current documents at once and again after
- * every change, across reconnects, until the returned function is called.
+ * every change, across reconnects, until the returned function is called. When the service
+ * refuses the list or its query stops, `onError` hears why and the list is asked for again.
  */
 export function subscribe<T = Record<string, unknown>>(
   topic: LiveTopic,
   params: Record<string, string>,
   onDocuments: (documents: LiveDocument<T>[]) => void,
+  onError: (error: LiveError) => void = () => undefined,
 ): () => void {
   nextId += 1;
   const id = `s${nextId}`;
   const subscription: Subscription = {
     topic,
     params,
+    // The service sends each topic's documents in the shape its caller names.
     onDocuments: onDocuments as DocumentsListener,
+    onError,
+    refusals: 0,
+    resubscribeTimer: null,
   };
   subscriptions.set(id, subscription);
   sendFrame(subscribeFrame(id, subscription));
   ensureOpen();
   return () => {
     if (!subscriptions.delete(id)) return;
+    cancelResubscribe(subscription);
     sendFrame({ type: 'unsubscribe', id });
     closeIfUnneeded();
   };

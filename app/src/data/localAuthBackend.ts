@@ -1,5 +1,5 @@
 import { readStored, removeStored, writeStored } from '../platform/storage.js';
-import { type ChosenAccount, accountChooser } from './accountChooser.js';
+import { accountChooser,type ChosenAccount } from './accountChooser.js';
 import type { AuthBackend, AuthUser } from './authBackend.js';
 import { requestJson } from './serviceClient.js';
 

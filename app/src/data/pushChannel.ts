@@ -1,6 +1,6 @@
 import { config } from '../config.js';
 import { deviceId } from '../platform/deviceId.js';
-import { type ReceivedPush, devicePush } from '../platform/pushToken.js';
+import { devicePush,type ReceivedPush } from '../platform/pushToken.js';
 import { onPush, registerPush } from './liveClient.js';
 
 /** Where this device's push messages come from, and its token for them. */

@@ -1,3 +1,11 @@
+import type {
+  OperationArguments,
+  OperationName,
+  OperationResult,
+  UploadArguments,
+  UploadName,
+} from '@velmira/core';
+
 import { config } from '../config.js';
 
 /** A refusal or failure of a service call: the HTTP status (0 when no answer came) and its code. */
@@ -42,7 +50,27 @@ interface ErrorBody {
   error?: { code?: unknown; message?: unknown };
 }
 
+const slowDownListeners = new Set<(retryAfterSeconds: number) => void>();
+
+/**
+ * Calls `listener` whenever the service refuses a request as one too many (429), with the
+ * seconds it asks to wait; returns unsubscribe.
+ */
+export function onRateLimited(listener: (retryAfterSeconds: number) => void): () => void {
+  slowDownListeners.add(listener);
+  return () => {
+    slowDownListeners.delete(listener);
+  };
+}
+
+function tellRateLimited(response: Response): void {
+  const seconds = Number(response.headers.get('retry-after'));
+  const wait = Number.isFinite(seconds) && seconds > 0 ? seconds : 1;
+  for (const listener of [...slowDownListeners]) listener(wait);
+}
+
 async function errorOf(response: Response): Promise<ServiceError> {
+  if (response.status === 429) tellRateLimited(response);
   let body: ErrorBody | undefined;
   try {
     body = (await response.json()) as ErrorBody;
@@ -73,6 +101,7 @@ async function send(path: string, init: RequestInit, timeoutMs: number): Promise
 
 async function resultOf<T>(response: Response): Promise<T> {
   if (!response.ok) throw await errorOf(response);
+  // The service answers each operation with its declared result; it is not checked again here.
   const body = (await response.json()) as { result?: T };
   return body.result as T;
 }
@@ -101,7 +130,10 @@ const bearer = (token: string | null): Record<string, string> =>
   token ? { Authorization: `Bearer ${token}` } : {};
 
 /** Runs one operation of the service as the signed-in person and answers its result. */
-export function callOperation<T>(name: string, args: Record<string, unknown> = {}): Promise<T> {
+export function callOperation<N extends OperationName>(
+  name: N,
+  args: OperationArguments<N>,
+): Promise<OperationResult<N>> {
   // The token is asked for before anything is awaited, so a call started just before sign-out
   // still goes out as the person who started it.
   const token = tokenProvider(false);
@@ -114,7 +146,7 @@ export function callOperation<T>(name: string, args: Record<string, unknown> = {
     },
     operationTimeoutMs,
     token,
-  ).then((response) => resultOf<T>(response));
+  ).then((response) => resultOf<OperationResult<N>>(response));
 }
 
 /** A local file (a URI on phones, a Blob or File in a browser) to upload as a request body. */
@@ -130,12 +162,12 @@ async function bytesOf(source: UploadSource): Promise<Blob> {
  * Uploads bytes as the body of an operation route (`/api/<route>?<query>`) and answers its result.
  * The service tells images apart by their bytes, so the type may stay unnamed.
  */
-export async function uploadBytes<T>(
-  route: string,
-  query: Record<string, string>,
+export async function uploadBytes<N extends UploadName>(
+  route: N,
+  query: UploadArguments<N>,
   source: UploadSource,
   contentType = 'application/octet-stream',
-): Promise<T> {
+): Promise<OperationResult<N>> {
   const token = tokenProvider(false);
   const body = await bytesOf(source);
   const search = new URLSearchParams(query).toString();
@@ -145,7 +177,7 @@ export async function uploadBytes<T>(
     uploadTimeoutMs,
     token,
   );
-  return resultOf<T>(response);
+  return resultOf<OperationResult<N>>(response);
 }
 
 /** A request outside the operations (health, local sign-in): JSON in and out, no token. */

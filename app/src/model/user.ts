@@ -1,1 +1,1 @@
-export { Mesaj, Userr, calculateAge, type GeoPoint } from '@velmira/core';
+export { calculateAge, type GeoPoint, Mesaj, Userr } from '@velmira/core';

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '../components/BottomSheet.js';
 import { FontAwesome5Icon } from '../icons.js';
 import { fonts, gradientFirstColor, mainBlackcolor } from '../theme.js';
-import { BottomSheet } from '../screens/BottomSheet.js';
 
 interface ModeRow {
   testID: string;
@@ -87,7 +88,6 @@ function ModeChoice({ row, chosen, onPress }: { row: ModeRow; chosen: boolean; o
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   sheet: { backgroundColor: 'white', paddingVertical: 14 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   chosenRow: { backgroundColor: '#EEEEEE' },

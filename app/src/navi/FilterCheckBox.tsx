@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { FontAwesome5Icon } from '../icons.js';
 import { fonts, gradientFirstColor, mainBlackcolor } from '../theme.js';
 

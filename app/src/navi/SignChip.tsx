@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { Image } from 'expo-image';
 import type { ZodiacSign } from '@velmira/core';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
 import { zodiacIcon } from '../assets.js';
 import { fonts, gradientFirstColor, useScreen } from '../theme.js';
 
@@ -38,7 +39,12 @@ export function SignChip({
       <Text numberOfLines={1} style={[styles.name, { color: ink }]}>
         {sign}
       </Text>
-      <Image source={zodiacIcon(sign)} tintColor={ink} style={styles.icon} />
+      <Image
+        accessibilityIgnoresInvertColors={false}
+        source={zodiacIcon(sign)}
+        tintColor={ink}
+        style={styles.icon}
+      />
     </Pressable>
   );
 }

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
-import { fractionOf, moveHandle, valueAt, type SliderRange } from './sliderMath.js';
+
+import { fractionOf, moveHandle, type SliderRange, valueAt } from './sliderMath.js';
 
 const handleSize = 24;
 const disabledColor = '#D6D6D6';

@@ -1,4 +1,5 @@
 import type { ZodiacSign } from '@velmira/core';
+
 import { allZodiacs } from '../model/vocabularies.js';
 import type { ShellValues } from './shellValues.js';
 

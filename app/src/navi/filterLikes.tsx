@@ -1,12 +1,14 @@
-import { useReducer, useState, type ReactNode } from 'react';
+import { maximumAge, minimumAge } from '@velmira/core';
+import { type ReactNode, useReducer, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { allZodiacs, selectedzodiacs } from '../model/vocabularies.js';
+
 import { FontAwesome5Icon } from '../icons.js';
+import { allZodiacs } from '../model/vocabularies.js';
 import {
-  GradientBackground,
   fonts,
+  GradientBackground,
   gradientFirstColor,
   mainBlackcolor,
   mainScaffoldcolor,
@@ -15,23 +17,23 @@ import {
 import {
   ageRangeText,
   distanceText,
+  type FilterTarget,
   setAges,
   setDistance,
   tapSign,
   toggleAllAges,
   toggleAllDistances,
   toggleAllSigns,
-  type FilterTarget,
 } from './filterChanges.js';
 import { FilterCheckBox } from './FilterCheckBox.js';
+import { selectedzodiacs, shellValues } from './shellValues.js';
 import { SignChip } from './SignChip.js';
 import { Slider } from './Slider.js';
-import { shellValues } from './shellValues.js';
 
 export type ModeLabel = 'BFF' | 'DATE';
 
 const target: FilterTarget = { values: shellValues, signs: selectedzodiacs };
-const ageRange = { min: 18, max: 75, step: 1 };
+const ageRange = { min: minimumAge, max: maximumAge, step: 1 };
 const distanceRange = { min: 0, max: 100, step: 1 };
 
 /**

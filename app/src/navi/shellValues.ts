@@ -1,3 +1,5 @@
+import { allZodiacs, type ZodiacSign } from '@velmira/core';
+
 /**
  * The shell's process-wide values: they outlive any one shell (signing out and in again keeps
  * them) and start afresh with each run of the app.
@@ -13,3 +15,16 @@ export const shellValues = {
 };
 
 export type ShellValues = typeof shellValues;
+
+/** The signs discovery currently shows; empty until the navigation shell fills it. */
+export const selectedzodiacs: ZodiacSign[] = [];
+
+/** Appends every sign not yet selected, in display order, so each sign is selected once. */
+export function selectAllZodiacs(): void {
+  for (const sign of allZodiacs) {
+    if (!selectedzodiacs.includes(sign)) selectedzodiacs.push(sign);
+  }
+}
+
+/** The match list's search text, kept across openings of that pop-up. */
+export const SearchController = { text: '' };

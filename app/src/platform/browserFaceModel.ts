@@ -1,10 +1,10 @@
 // Loaded on the web only, and only on demand (see faceDetector.web.ts).
-import * as tf from '@tensorflow/tfjs-core';
-import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import plainWasm from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm';
 import simdWasm from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm';
-import { MODEL_INPUT_SIZE, anchorOutputs, findFaces, modelInput } from '@velmira/core';
+import { type GraphModel, loadGraphModel } from '@tensorflow/tfjs-converter';
+import * as tf from '@tensorflow/tfjs-core';
+import { anchorOutputs, findFaces, MODEL_INPUT_SIZE, modelInput } from '@velmira/core';
 
 /** Served by the app itself from its public folder. */
 const modelUrl = '/face-model/blazeface-front.json';

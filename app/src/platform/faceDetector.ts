@@ -1,5 +1,6 @@
 import FaceDetection, { type FaceDetectionOptions } from '@react-native-ml-kit/face-detection';
-import type { PickedImage } from '../screens/form/formState.js';
+
+import type { PickedImage } from './pickedImage.js';
 
 const options: FaceDetectionOptions = {
   performanceMode: 'fast',

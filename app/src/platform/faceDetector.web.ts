@@ -1,5 +1,5 @@
-import type { PickedImage } from '../screens/form/formState.js';
 import type { BrowserFaceModel } from './browserFaceModel.js';
+import type { PickedImage } from './pickedImage.js';
 
 /** The name of the performance measure that each face check leaves behind. */
 const faceCheckMeasure = 'faceCheck';

@@ -4,7 +4,8 @@ import {
   isErrorWithCode,
   statusCodes,
 } from '@react-native-google-signin/google-signin';
-import { type Auth, GoogleAuthProvider, type User, signInWithCredential } from 'firebase/auth';
+import { type Auth, GoogleAuthProvider, signInWithCredential, type User } from 'firebase/auth';
+
 import { config } from '../config.js';
 
 let configured = false;

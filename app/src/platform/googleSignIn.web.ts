@@ -1,4 +1,4 @@
-import { type Auth, GoogleAuthProvider, type User, signInWithPopup } from 'firebase/auth';
+import { type Auth, GoogleAuthProvider, signInWithPopup, type User } from 'firebase/auth';
 
 const closedWithoutChoice = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
 

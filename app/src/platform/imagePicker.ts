@@ -1,23 +1,25 @@
-import {
-  UIImagePickerPreferredAssetRepresentationMode,
-  launchImageLibraryAsync,
-} from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import type { PickedImage } from '../screens/form/formState.js';
+import {
+  CameraType,
+  type ImagePickerResult,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  UIImagePickerPreferredAssetRepresentationMode,
+} from 'expo-image-picker';
+
 import { fittedSize } from './fittedSize.js';
+import type { PickedImage } from './pickedImage.js';
 
 /** JPEG quality of a photo scaled down to fit. */
 const scaledQuality = 0.9;
 
 /**
- * One image from the gallery, or null when the person cancels. A photo larger than the bound is
- * scaled down to fit it, as a JPEG; iOS hands HEIC photos over as JPEG, which the service accepts.
+ * The image of a picker's result, or null when the person cancelled. A photo larger than the
+ * bound is scaled down to fit it, as a JPEG; iOS hands HEIC photos over as JPEG, which the
+ * service accepts.
  */
-export async function pickImage(): Promise<PickedImage | null> {
-  const result = await launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
-  });
+async function fittedResult(result: ImagePickerResult): Promise<PickedImage | null> {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   const fitted = fittedSize(asset.width, asset.height);
@@ -39,4 +41,23 @@ export async function pickImage(): Promise<PickedImage | null> {
     image.release();
     context.release();
   }
+}
+
+/** One image from the gallery, or null when the person cancels. */
+export async function pickImage(): Promise<PickedImage | null> {
+  return fittedResult(
+    await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
+    }),
+  );
+}
+
+/** One photo taken with the rear camera, or null when the person cancels or refuses the camera. */
+export async function takePhoto(): Promise<PickedImage | null> {
+  const { granted } = await requestCameraPermissionsAsync();
+  if (!granted) return null;
+  return fittedResult(
+    await launchCameraAsync({ mediaTypes: ['images'], cameraType: CameraType.back }),
+  );
 }

@@ -1,14 +1,18 @@
-import type { PickedImage } from '../screens/form/formState.js';
 import { fittedSize } from './fittedSize.js';
+import type { PickedImage } from './pickedImage.js';
 
 const acceptedTypes = 'image/jpeg,image/png,image/webp';
 
-/** Opens the browser's file chooser for one image; null when the person closes it. */
-function chooseFile(): Promise<File | null> {
+/**
+ * Opens the browser's file chooser for one image, or with `capture` the device's camera where
+ * there is one; null when the person closes it.
+ */
+function chooseFile(capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = acceptedTypes;
+    if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     const finish = (file: File | null) => {
       input.remove();
@@ -55,5 +59,11 @@ async function fittedWithin(file: File): Promise<PickedImage> {
 /** One JPEG, PNG or WebP image chosen by the person, or null when they cancel. */
 export async function pickImage(): Promise<PickedImage | null> {
   const file = await chooseFile();
+  return file ? fittedWithin(file) : null;
+}
+
+/** One photo from the rear camera (a file chooser where the browser has none); null when cancelled. */
+export async function takePhoto(): Promise<PickedImage | null> {
+  const file = await chooseFile('environment');
   return file ? fittedWithin(file) : null;
 }

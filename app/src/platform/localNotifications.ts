@@ -1,5 +1,6 @@
-import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
 import {
   type LocalNotification,
   type LocalNotifications,

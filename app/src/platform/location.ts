@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+
 import type { LocationPermission, Position } from './locationTypes.js';
 
 export type { LocationPermission, Position } from './locationTypes.js';

@@ -7,6 +7,7 @@ import {
   setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
+
 import type { DevicePush, ReceivedPush } from './pushTypes.js';
 
 export type { DevicePush, ReceivedPush } from './pushTypes.js';

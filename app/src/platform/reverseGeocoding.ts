@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+
 import type { Place } from './locationTypes.js';
 
 export type { Place } from './locationTypes.js';

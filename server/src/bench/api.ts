@@ -1,8 +1,10 @@
-import { allZodiacs } from '@velmira/core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { allZodiacs } from '@velmira/core';
 import WebSocket from 'ws';
+
 import { type RunningService, startService } from '../service.js';
 import { loadSettings } from '../settings.js';
 import { printFigure, seededRandom, timed } from './stats.js';
@@ -60,7 +62,7 @@ async function loadUsers(service: RunningService, random: () => number): Promise
 
 async function benchDiscovery(service: RunningService, searcher: Client) {
   const filter = (showAllDistances: boolean) => ({
-    user: { userId: searcher.uid },
+    user: { userId: searcher.uid, likesTo: [], dislikesTo: [] },
     distanceLimit: 30,
     showAllDistances,
     upperAge: 40,
@@ -81,9 +83,13 @@ async function benchDiscovery(service: RunningService, searcher: Client) {
 }
 
 async function benchLikes(service: RunningService, liker: Client) {
+  // Likes to hidden people are refused, so only visible people are liked.
+  const visible = await service.context.users
+    .find({ userId: { $regex: /^bench/ }, secretProfile: false }, { projection: { userId: 1 } })
+    .limit(500)
+    .toArray();
   const durations: number[] = [];
-  for (let i = 0; i < 500; i++) {
-    const target = `bench${(i * 37).toString().padStart(8, '0')}`;
+  for (const [i, { userId: target }] of visible.entries()) {
     durations.push(
       await timed(() =>
         call(service, liker, 'SendLikeTo', {
@@ -156,9 +162,17 @@ async function benchDelivery(service: RunningService, sender: Client, receiver: 
 
 export async function benchApi(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmira-bench-api-'));
-  const service = await startService(loadSettings({ PORT: '0', DATA_DIR: dataDir }), {
-    logger: false,
+  // The benchmark measures the operations, so no budget may cut it short.
+  const unlimited = '1000000/1h';
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    RATE_LIMIT_LIKES: unlimited,
+    RATE_LIMIT_SUPERLIKES: unlimited,
+    RATE_LIMIT_MESSAGES: unlimited,
+    RATE_LIMIT_DISCOVERY: unlimited,
   });
+  const service = await startService(settings, { logger: false });
   try {
     const random = seededRandom(7);
     const loadStart = performance.now();

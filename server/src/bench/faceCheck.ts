@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import {
   bundledFaceModelDir,
   checkProfilePhoto,
@@ -9,7 +10,7 @@ import {
 } from '../faceCheck/index.js';
 import { percentile } from './stats.js';
 
-const photosDir = fileURLToPath(new URL('../../test/fixtures/photos/', import.meta.url));
+const photosDir = fileURLToPath(new URL('../../../fixtures/photos/', import.meta.url));
 const ROUNDS = 20;
 
 async function fixturePhotos(): Promise<Buffer[]> {

@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+
 import { createReverseGeocoder } from '../geocode/reverseGeocoder.js';
 import { percentile, seededRandom } from './stats.js';
 

@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { type ZodiacSign, zodiacSigns } from '@velmira/core';
 import { BSON } from 'bson';
 import type { Filter } from 'mongodb';
+
 import {
-  type StoredUserDocument,
   geoKey,
   openProfileStore,
+  type StoredUserDocument,
 } from '../stores/profile/profileStore.js';
 import { percentile, seededRandom } from './stats.js';
 

@@ -1,4 +1,5 @@
-import { type Gender, type WantsToMatch, getZodicaSign, hobbies } from '@velmira/core';
+import { type Gender, getZodicaSign, hobbies, type WantsToMatch } from '@velmira/core';
+
 import type { StoredUserDocument } from '../operations/userDocument.js';
 
 const istanbul = { latitude: 41.0082, longitude: 28.9784 };

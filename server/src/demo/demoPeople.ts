@@ -1,13 +1,14 @@
-import { seededRandom } from '../seededRandom.js';
 import {
   type Gender,
-  type Hobby,
-  type WantsToMatch,
   genders,
   hobbies,
+  type Hobby,
   maxHobbies,
+  type WantsToMatch,
   wantsToMatchValues,
 } from '@velmira/core';
+
+import { seededRandom } from '../seededRandom.js';
 
 /** One invented person: everything the registration form would ask, and where they stand. */
 export interface DemoPerson {

@@ -1,8 +1,9 @@
-import type { Caller, OperationContext, OperationEvents } from '../operations/context.js';
-import { SendLikeTo } from '../operations/likes.js';
 import type { Filter } from 'mongodb';
+
+import type { Caller, OperationContext, OperationEvents } from '../operations/context.js';
 import { mutualWishes } from '../operations/discovery.js';
-import { type StoredUserDocument, findUser, geoKey } from '../operations/userDocument.js';
+import { SendLikeTo } from '../operations/likes.js';
+import { findUser, geoKey, type StoredUserDocument } from '../operations/userDocument.js';
 import { demoEmailDomain, demoUidPattern, isDemoUid } from './demoPeople.js';
 import type { GeoCentre } from './seedDemoPeople.js';
 
@@ -11,7 +12,7 @@ export type Schedule = (task: () => Promise<void>, delayMs: number) => void;
 
 export interface DemoReactionOptions {
   schedule: Schedule;
-  /** From a completed registration to the demo people's likes. */
+  /** From a newcomer's profile becoming visible to the demo people's likes. */
   welcomeDelayMs: number;
   /** From a like a demo person receives to the like back. */
   likeBackDelayMs: number;
@@ -37,7 +38,8 @@ async function welcome(
   around: GeoCentre,
 ): Promise<void> {
   const newcomer = await findUser(context, newcomerId);
-  if (!newcomer) return;
+  // Hidden again in the meantime: likes to a hidden person are refused.
+  if (!newcomer || newcomer.secretProfile) return;
   const position = newcomer[geoKey] ?? {
     type: 'Point',
     coordinates: [around.longitude, around.latitude],
@@ -99,7 +101,7 @@ export function demoReactions(
   options: DemoReactionOptions,
 ): OperationEvents {
   return {
-    onRegistrationCompleted(uid) {
+    onProfileShown(uid) {
       if (isDemoUid(uid)) return;
       options.schedule(async () => {
         try {

@@ -1,10 +1,17 @@
-import { type StoredLocation, getZodicaSign, initialUserDocument } from '@velmira/core';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import {
+  getZodicaSign,
+  initialUserDocument,
+  type ProfilePhotoName,
+  profilePhotoPath,
+  type StoredLocation,
+} from '@velmira/core';
+
 import type { OperationContext } from '../operations/context.js';
-import { type ProfilePhotoName, profilePhotoPath } from '../operations/profile.js';
-import { type StoredUserDocument, geoKey } from '../operations/userDocument.js';
-import { type DemoPerson, demoPeople, demoPeopleCount, demoPortraitName } from './demoPeople.js';
+import { geoKey, type StoredUserDocument } from '../operations/userDocument.js';
+import { demoPeople, demoPeopleCount, type DemoPerson, demoPortraitName } from './demoPeople.js';
 
 export interface GeoCentre {
   latitude: number;

@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import { MODEL_INPUT_SIZE } from '@velmira/core';
+import sharp from 'sharp';
 
 /** Above this the header alone refuses the image, before any pixel is decompressed. */
 export const MAX_INPUT_PIXELS = 50_000_000;

@@ -1,13 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { io } from '@tensorflow/tfjs-core';
 
 export const FACE_MODEL_FILE = 'blazeface-front.json';
 
-/** The face model shipped with the service, found beside both src/ and dist/. */
+/** The repository's face model (the web app serves it too), found from both src/ and dist/. */
 export const bundledFaceModelDir = fileURLToPath(
-  new URL('../../assets/face-model/', import.meta.url),
+  new URL('../../../assets/face-model/', import.meta.url),
 );
 
 async function readArrayBuffer(path: string): Promise<ArrayBuffer> {

@@ -1,6 +1,6 @@
 import { ImageDecodeError } from './decode.js';
 import type { FaceDetector } from './detector.js';
-import { sniffImageType, type AcceptedImageType } from './imageType.js';
+import { type AcceptedImageType, sniffImageType } from './imageType.js';
 
 export const MAX_PROFILE_PHOTO_BYTES = 10 * 1024 * 1024;
 

@@ -1,5 +1,5 @@
 import { DataLayoutError, readPackageJson } from './packageData.js';
-import { type PlaceRecord, isPosition } from './place.js';
+import { isPosition, type PlaceRecord } from './place.js';
 import type { PlaceCatalog } from './placeCatalog.js';
 import type { TurkishDivisions } from './turkishDivisions.js';
 

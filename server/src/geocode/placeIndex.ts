@@ -1,5 +1,6 @@
-import KDBush from 'kdbush';
 import { around } from 'geokdbush';
+import KDBush from 'kdbush';
+
 import type { Place, PlaceRecord } from './place.js';
 
 /** A k-d tree over the records' positions, searched by great-circle distance. */

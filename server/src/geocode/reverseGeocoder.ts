@@ -1,9 +1,9 @@
 import { geoNamesPlaces } from './geoNamesPlaces.js';
-import { type Place, isPosition } from './place.js';
+import { isPosition, type Place } from './place.js';
 import { PlaceCatalog } from './placeCatalog.js';
 import { PlaceIndex } from './placeIndex.js';
-import { TurkishDivisions } from './turkishDivisions.js';
 import { turkishDistrictSeats } from './turkishDistrictSeats.js';
+import { TurkishDivisions } from './turkishDivisions.js';
 
 export type { Place } from './place.js';
 

@@ -1,46 +1,29 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  type MesajArguments,
+  mesajSchema,
+  type OperationArguments,
+  type OperationName,
+  operationNames,
+  operationSchemas,
+  uploadSchemas,
+} from '@velmira/core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { zodiacSigns } from '@velmira/core';
+
+import { sniffImageType } from '../faceCheck/imageType.js';
+import type { Place } from '../geocode/reverseGeocoder.js';
 import type { Authentication } from '../identity/authenticate.js';
 import type { Caller, OperationContext } from '../operations/context.js';
+import { saveMessagesasPhoto } from '../operations/conversations.js';
+import { ApiError, badRequest } from '../operations/errors.js';
+import { uploadOnephotostoDB, uploadProfilePhoto } from '../operations/profile.js';
+import { mesajInput, type OperationTable, operationTable } from './operationTable.js';
 import {
-  MarkConversationSeen,
-  type MesajInput,
-  saveMessages,
-  saveMessagesasPhoto,
-  sendReport,
-} from '../operations/conversations.js';
-import { getUsersbyFilter } from '../operations/discovery.js';
-import {
-  DeclineLike,
-  DeleteMatch,
-  DislikeeTo,
-  LikedTimeAgo,
-  MatchedDate,
-  SeeLikes,
-  SendLikeTo,
-  acceptLike,
-  getAllMatchedUsers,
-  getMatchedUsersIn24Hours,
-} from '../operations/likes.js';
-import { MarkNotificationRead } from '../operations/notifications.js';
-import {
-  GetOneUser,
-  SaveUserToDB,
-  StorePosition,
-  UpdateFCMifnewDevice,
-  UpdateUserData,
-  isUserexist,
-  parsePhotoName,
-  uploadOnephotostoDB,
-  uploadProfilePhoto,
-} from '../operations/profile.js';
-import type { Place } from '../geocode/reverseGeocoder.js';
-import { sniffImageType } from '../faceCheck/imageType.js';
-import { ApiError, badRequest, forbidden } from './errors.js';
-import { body, boolean, mesaj, userDocument, userId } from './schemas.js';
-
-type Json = Record<string, unknown>;
-type Handler = (caller: Caller, input: Json) => Promise<unknown>;
+  matchedPartners,
+  matchedUsers,
+  otherPeopleDocuments,
+  otherPersonDocument,
+} from './responseGuards.js';
 
 export interface ApiDependencies {
   context: OperationContext;
@@ -51,225 +34,127 @@ export interface ApiDependencies {
 const maxProfilePhotoBytes = 10 * 1024 * 1024;
 const imageTypes = ['image/jpeg', 'image/png', 'image/webp'];
 
-function requireCaller(caller: Caller, claimed: unknown, name: string): void {
-  if (claimed !== caller.uid) throw forbidden(`"${name}" must be the signed-in person`);
+const callerOf = (request: FastifyRequest): Caller => {
+  if (!request.identity) throw new Error('caller not authenticated');
+  return request.identity;
+};
+
+/** The response schema an answer must pass, for the operations that answer other people's documents. */
+type GuardTable = {
+  [N in OperationName]?: (caller: Caller, args: OperationArguments<N>) => object | null;
+};
+
+const guards: GuardTable = {
+  GetOneUser: (caller, { userId }) => (userId === caller.uid ? null : otherPersonDocument),
+  getAllMatchedUsers: () => matchedUsers,
+  getMatchedUsersIn24Hours: () => matchedPartners,
+  SeeLikes: () => otherPeopleDocuments,
+  getUsersbyFilter: () => otherPeopleDocuments,
+};
+
+/**
+ * Answers the result; with a guard, only when the result passes it. A result that fails is a
+ * fault of the service: it is logged and answered as an internal error, never sent.
+ */
+async function answer<T>(
+  request: FastifyRequest,
+  result: Promise<T>,
+  guard: object | null = null,
+): Promise<{ result: T }> {
+  const value = await result;
+  if (guard) {
+    const validate = request.compileValidationSchema(guard);
+    if (validate(value) !== true) {
+      const problems = (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message}`);
+      throw new Error(`a result would reveal private data: ${problems.join('; ')}`);
+    }
+  }
+  return { result: value };
 }
 
-const userIdOf = (document: unknown) => (document as { userId: string }).userId;
-
-/** The message of a photo route travels as JSON text in the query, checked like a JSON body. */
-function parseMesajQuery(request: FastifyRequest, text: unknown): MesajInput {
-  if (typeof text !== 'string') throw badRequest('"mesaj" must be given in the query as JSON');
+/** The message of the photo route travels as JSON text in the query, checked like a JSON body. */
+function parseMesaj(request: FastifyRequest, text: string): MesajArguments {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     throw badRequest('"mesaj" is not valid JSON');
   }
-  const validate = request.compileValidationSchema(mesaj);
-  if (!validate(parsed)) {
-    const problems = (validate.errors ?? []).map(
-      (e) => `${e.instancePath || '/'} ${e.message ?? ''}`,
-    );
+  const validate = request.compileValidationSchema(mesajSchema);
+  // The schema defines the type, so a value it accepts is one.
+  const isMesaj = (value: unknown): value is MesajArguments => validate(value) === true;
+  if (!isMesaj(parsed)) {
+    const problems = (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message}`);
     throw badRequest(`"mesaj" is invalid: ${problems.join('; ')}`);
   }
-  return mesajInput(parsed as Json);
+  return parsed;
 }
 
-function mesajInput(input: Json): MesajInput {
-  return { ...(input as unknown as MesajInput), time: new Date(input['time'] as string) };
+/** `POST /api/<name>`: the body checked by the operation's schema, then the operation run. */
+function registerOperation<N extends OperationName>(
+  api: FastifyInstance,
+  name: N,
+  run: OperationTable[N],
+  guard: GuardTable[N],
+): void {
+  api.post(`/api/${name}`, { schema: { body: operationSchemas[name] } }, async (request) => {
+    // The route's own compiled validator: a body it accepts is of the schema's type.
+    const validate = request.getValidationFunction('body');
+    const isArguments = (body: unknown): body is OperationArguments<N> => validate?.(body) === true;
+    if (!isArguments(request.body)) throw badRequest('the body does not match its schema');
+    const caller = callerOf(request);
+    return answer(request, run(caller, request.body), guard?.(caller, request.body) ?? null);
+  });
 }
-
-const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
-const documentId = { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } as const;
 
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): void {
   const { context } = deps;
+  const run = operationTable(context, deps.reverseGeocode);
 
-  const operations: Record<string, { schema: object; run: Handler }> = {
-    GetOneUser: {
-      schema: body({ userId }),
-      run: (c, i) => GetOneUser(context, c, i['userId'] as string),
-    },
-    isUserexist: {
-      schema: body({ userId }),
-      run: (_c, i) => isUserexist(context, i['userId'] as string),
-    },
-    SaveUserToDB: { schema: body({}), run: (c) => SaveUserToDB(context, c) },
-    UpdateUserData: {
-      schema: body({ key: { type: 'string', maxLength: 64 }, value: {} }),
-      run: (c, i) => UpdateUserData(context, c, i['key'] as string, i['value']),
-    },
-    UpdateFCMifnewDevice: {
-      schema: body({ token: { type: 'string', maxLength: 4096 } }),
-      run: (c, i) => UpdateFCMifnewDevice(context, c, i['token'] as string),
-    },
-    StorePosition: {
-      schema: body({ latitude, longitude }),
-      run: (c, i) => StorePosition(context, c, i['latitude'] as number, i['longitude'] as number),
-    },
-    SendLikeTo: {
-      schema: body({
-        fromUserId: userId,
-        target: userDocument,
-        isbff: boolean,
-        issuperlike: boolean,
-        sender: userDocument,
-      }),
-      run: (c, i) => {
-        requireCaller(c, i['fromUserId'], 'fromUserId');
-        requireCaller(c, userIdOf(i['sender']), 'sender');
-        return SendLikeTo(
-          context,
-          c,
-          userIdOf(i['target']),
-          i['isbff'] as boolean,
-          i['issuperlike'] as boolean,
-        );
-      },
-    },
-    acceptLike: {
-      schema: body({ liker: userDocument, isbff: boolean, sender: userDocument }),
-      run: (c, i) => {
-        requireCaller(c, userIdOf(i['sender']), 'sender');
-        return acceptLike(context, c, userIdOf(i['liker']), i['isbff'] as boolean);
-      },
-    },
-    DeclineLike: {
-      schema: body({ likerId: userId }),
-      run: (c, i) => DeclineLike(context, c, i['likerId'] as string),
-    },
-    DislikeeTo: {
-      schema: body({ userId }),
-      run: (c, i) => DislikeeTo(context, c, i['userId'] as string),
-    },
-    DeleteMatch: {
-      schema: body({ otherUserId: userId }),
-      run: (c, i) => DeleteMatch(context, c, i['otherUserId'] as string),
-    },
-    getAllMatchedUsers: { schema: body({}), run: (c) => getAllMatchedUsers(context, c) },
-    getMatchedUsersIn24Hours: {
-      schema: body({ isbff: boolean }),
-      run: (c, i) => getMatchedUsersIn24Hours(context, c, i['isbff'] as boolean),
-    },
-    MatchedDate: {
-      schema: body({ otherUserId: userId }),
-      run: (c, i) => MatchedDate(context, c, i['otherUserId'] as string),
-    },
-    SeeLikes: {
-      schema: body({ userId, issuperlike: boolean, isbff: boolean }),
-      run: (c, i) =>
-        SeeLikes(
-          context,
-          c,
-          i['userId'] as string,
-          i['issuperlike'] as boolean,
-          i['isbff'] as boolean,
-        ),
-    },
-    LikedTimeAgo: {
-      schema: body({ fromUserId: userId }),
-      run: (c, i) => LikedTimeAgo(context, c, i['fromUserId'] as string),
-    },
-    getUsersbyFilter: {
-      schema: body({
-        user: userDocument,
-        distanceLimit: { type: 'number', minimum: 0 },
-        showAllDistances: boolean,
-        upperAge: { type: 'number', minimum: 0, maximum: 200 },
-        lowerAge: { type: 'number', minimum: 0, maximum: 200 },
-        showAllAges: boolean,
-        selectedzodiacs: {
-          type: 'array',
-          items: { enum: [...zodiacSigns] },
-          maxItems: 12,
-          uniqueItems: true,
-        },
-        isbff: boolean,
-      }),
-      run: (c, i) => {
-        const user = i['user'] as { userId: string; likesTo?: string[]; dislikesTo?: string[] };
-        requireCaller(c, user.userId, 'user');
-        return getUsersbyFilter(context, c, {
-          likesTo: user.likesTo ?? [],
-          dislikesTo: user.dislikesTo ?? [],
-          distanceLimit: i['distanceLimit'] as number,
-          showAllDistances: i['showAllDistances'] as boolean,
-          upperAge: i['upperAge'] as number,
-          lowerAge: i['lowerAge'] as number,
-          showAllAges: i['showAllAges'] as boolean,
-          selectedzodiacs: i['selectedzodiacs'] as string[],
-          isbff: i['isbff'] as boolean,
-        });
-      },
-    },
-    saveMessages: {
-      schema: body({ mesaj }),
-      run: (c, i) => saveMessages(context, c, mesajInput(i['mesaj'] as Json)),
-    },
-    sendReport: {
-      schema: body({ reportTo: userId, reportType: { type: 'string', maxLength: 64 } }),
-      run: (_c, i) => sendReport(context, i['reportTo'] as string, i['reportType'] as string),
-    },
-    GetAddressFromLatLong: {
-      schema: body({ latitude, longitude }),
-      run: async (_c, i) => deps.reverseGeocode(i['latitude'] as number, i['longitude'] as number),
-    },
-    MarkNotificationRead: {
-      schema: body({ notificationId: documentId }),
-      run: (c, i) => MarkNotificationRead(context, c, i['notificationId'] as string),
-    },
-    MarkConversationSeen: {
-      schema: body({ otherId: userId }),
-      run: (c, i) => MarkConversationSeen(context, c, i['otherId'] as string),
-    },
-  };
-
-  app.register(async (api) => {
+  app.register(async (plain) => {
+    const api = plain.withTypeProvider<JsonSchemaToTsProvider>();
     // Before the body is read or checked, so that an unknown caller learns nothing else.
     api.addHook('onRequest', deps.authentication.requireCaller);
-    const callerOf = (request: FastifyRequest): Caller => {
-      if (!request.identity) throw new Error('caller not authenticated');
-      return request.identity;
-    };
 
-    for (const [name, operation] of Object.entries(operations)) {
-      api.post(`/api/${name}`, { schema: { body: operation.schema } }, async (request) => ({
-        result: await operation.run(callerOf(request), request.body as Json),
-      }));
-    }
+    for (const name of operationNames) registerOperation(api, name, run[name], guards[name]);
 
-    api.register(async (photos) => {
+    api.register(async (plainPhotos) => {
+      const photos = plainPhotos.withTypeProvider<JsonSchemaToTsProvider>();
       photos.addContentTypeParser(
         [...imageTypes, 'application/octet-stream'],
         { parseAs: 'buffer', bodyLimit: maxProfilePhotoBytes },
         (_request, payload, done) => done(null, payload),
       );
-      const photoRoute = (
-        name: string,
-        run: (caller: Caller, request: FastifyRequest, bytes: Buffer) => Promise<unknown>,
-      ) =>
-        photos.post(`/api/${name}`, { bodyLimit: maxProfilePhotoBytes }, async (request) => {
-          if (!Buffer.isBuffer(request.body))
-            throw badRequest('the photo must be the request body');
-          return { result: await run(callerOf(request), request, request.body) };
-        });
-      const query = (request: FastifyRequest) => request.query as Record<string, unknown>;
+      const photoBytes = (request: FastifyRequest): Buffer => {
+        if (!Buffer.isBuffer(request.body)) throw badRequest('the photo must be the request body');
+        return request.body;
+      };
+      const limits = { bodyLimit: maxProfilePhotoBytes };
 
-      photoRoute('uploadOnephotostoDB', (caller, request, bytes) =>
-        uploadOnephotostoDB(context, caller, parsePhotoName(query(request)['photoName']), bytes),
+      photos.post(
+        '/api/uploadOnephotostoDB',
+        { ...limits, schema: { querystring: uploadSchemas.uploadOnephotostoDB } },
+        (r) =>
+          answer(r, uploadOnephotostoDB(context, callerOf(r), r.query.photoName, photoBytes(r))),
       );
-      photoRoute('uploadProfilePhoto', (caller, request, bytes) =>
-        uploadProfilePhoto(context, caller, parsePhotoName(query(request)['photoName']), bytes),
+      photos.post(
+        '/api/uploadProfilePhoto',
+        { ...limits, schema: { querystring: uploadSchemas.uploadProfilePhoto } },
+        (r) =>
+          answer(r, uploadProfilePhoto(context, callerOf(r), r.query.photoName, photoBytes(r))),
       );
-      photoRoute('saveMessagesasPhoto', (caller, request, bytes) => {
-        const contentType = sniffImageType(bytes);
-        if (!contentType)
-          throw new ApiError(415, 'unsupported_type', 'a chat photo must be JPEG, PNG or WebP');
-        const parsed = parseMesajQuery(request, query(request)['mesaj']);
-        return saveMessagesasPhoto(context, caller, parsed, bytes, contentType);
-      });
+      photos.post(
+        '/api/saveMessagesasPhoto',
+        { ...limits, schema: { querystring: uploadSchemas.saveMessagesasPhoto } },
+        (r) => {
+          const bytes = photoBytes(r);
+          const contentType = sniffImageType(bytes);
+          if (!contentType)
+            throw new ApiError(415, 'unsupported_type', 'a chat photo must be JPEG, PNG or WebP');
+          const mesaj = mesajInput(parseMesaj(r, r.query.mesaj));
+          return answer(r, saveMessagesasPhoto(context, callerOf(r), mesaj, bytes, contentType));
+        },
+      );
     });
   });
 }

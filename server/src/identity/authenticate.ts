@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError } from '../http/errors.js';
+
+import { ApiError } from '../operations/errors.js';
 import { type IdentityVerifier, InvalidTokenError, type VerifiedIdentity } from './port.js';
 
 declare module 'fastify' {

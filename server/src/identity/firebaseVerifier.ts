@@ -1,5 +1,6 @@
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+
 import { type IdentityVerifier, InvalidTokenError, type VerifiedIdentity } from './port.js';
 
 /** The part of firebase-admin's `Auth` this verifier uses. */

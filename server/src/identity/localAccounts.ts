@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import type Database from 'better-sqlite3';
 
 export interface LocalAccount {

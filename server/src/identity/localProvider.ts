@@ -1,11 +1,13 @@
 import { join } from 'node:path';
+
 import type Database from 'better-sqlite3';
-import { type JWTPayload, SignJWT, errors as joseErrors, jwtVerify } from 'jose';
+import { errors as joseErrors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
+
 import { type LocalAccount, LocalAccounts } from './localAccounts.js';
 import {
-  type LocalSigningKey,
   loadOrCreateSigningKey,
   localSigningAlgorithm,
+  type LocalSigningKey,
 } from './localSigningKey.js';
 import { type IdentityVerifier, InvalidTokenError, type VerifiedIdentity } from './port.js';
 import { normalizeEmail, normalizeName } from './signInInput.js';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../http/errors.js';
+
+import { badRequest } from '../operations/errors.js';
 import type { LocalIdentityProvider } from './localProvider.js';
 import { InvalidSignInError } from './signInInput.js';
 

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { link, open, readFile, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
+
 import {
-  type CryptoKey,
-  type JWK,
   calculateJwkThumbprint,
+  type CryptoKey,
   exportJWK,
   generateKeyPair,
   importJWK,
+  type JWK,
 } from 'jose';
 
 export const localSigningAlgorithm = 'ES256';

@@ -1,5 +1,9 @@
-import { conversationId } from '@velmira/core';
-import { notificationsPath } from '../operations/notifications.js';
+import {
+  conversationsCollection,
+  messagesCollection,
+  notificationsCollection,
+} from '@velmira/core';
+
 import type { QuerySpec, StoredDocument } from '../stores/conversation/port.js';
 import type { LiveDocument, SubscribeFrame } from './protocol.js';
 
@@ -9,9 +13,12 @@ export type LiveQuery = { ok: true; query: QuerySpec } | { ok: false; message: s
 export function liveQueryOf(frame: SubscribeFrame, uid: string): LiveQuery {
   switch (frame.topic) {
     case 'ListenChattedUsers':
-      return { ok: true, query: { collection: 'konusmalar', where: [['chatowner', uid]] } };
+      return {
+        ok: true,
+        query: { collection: conversationsCollection, where: [['chatowner', uid]] },
+      };
     case 'listenNotifs':
-      return { ok: true, query: { collection: notificationsPath(uid) } };
+      return { ok: true, query: { collection: notificationsCollection(uid) } };
     case 'getMessages':
       // Each person has their own copy of a conversation, and reads only that one.
       if (frame.ownerId !== uid) {
@@ -20,7 +27,7 @@ export function liveQueryOf(frame: SubscribeFrame, uid: string): LiveQuery {
       return {
         ok: true,
         query: {
-          collection: `konusmalar/${conversationId(frame.ownerId, frame.otherId)}/mesajlar`,
+          collection: messagesCollection(frame.ownerId, frame.otherId),
           orderBy: { field: 'date', direction: 'desc' },
         },
       };

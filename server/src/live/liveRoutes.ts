@@ -16,11 +16,12 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+
 import {
+  defaultAuthTimeoutMs,
   type LiveConnection,
   type LiveDeps,
   LiveSession,
-  defaultAuthTimeoutMs,
 } from './liveSession.js';
 import { maxFrameBytes } from './protocol.js';
 

@@ -1,16 +1,17 @@
 import type { PushMessage } from '@velmira/core';
 import type { FastifyBaseLogger } from 'fastify';
+
 import { type IdentityVerifier, InvalidTokenError } from '../identity/port.js';
 import type { ConversationStore } from '../stores/conversation/port.js';
 import type { LocalPushRelay } from '../stores/push/localRelay.js';
 import { liveDocumentOf, liveQueryOf } from './liveQueries.js';
 import {
+  closeCodes,
   type ErrorCode,
+  parseClientFrame,
   type PushFrameMessage,
   type ServerFrame,
   type SubscribeFrame,
-  closeCodes,
-  parseClientFrame,
 } from './protocol.js';
 
 export interface LiveDeps {

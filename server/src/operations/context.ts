@@ -1,17 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Collection } from 'mongodb';
+
 import type { BlobStore } from '../stores/blob/port.js';
 import type { ConversationStore } from '../stores/conversation/port.js';
 import type { PushTransport } from '../stores/push/port.js';
-import type { StoredUserDocument } from './userDocument.js';
+import type { ReportRecord, StoredUserDocument } from './userDocument.js';
 
 export type PhotoCheck =
   { ok: true; contentType: string } | { ok: false; code: string; message: string };
 
 /** Told what operations did, after their writes; each call returns at once and never throws. */
 export interface OperationEvents {
-  /** A document got its photos for the first time, which completes a registration. */
-  onRegistrationCompleted(uid: string): void;
+  /** A complete document became visible to others: registered and not hidden. */
+  onProfileShown(uid: string): void;
   /** `fromId` liked `targetId` first: a waiting like landed in the target's "likesFrom". */
   onLikeReceived(targetId: string, fromId: string): void;
 }
@@ -19,6 +20,7 @@ export interface OperationEvents {
 /** Everything an operation reaches; one per service, shared by all requests. */
 export interface OperationContext {
   users: Collection<StoredUserDocument>;
+  reportRecords: Collection<ReportRecord>;
   conversations: ConversationStore;
   blobs: BlobStore;
   push: PushTransport;

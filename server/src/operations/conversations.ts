@@ -1,20 +1,19 @@
-import {
-  type ConversationDocument,
-  Mesaj,
-  type ReportDocument,
-  conversationId,
-  isReportType,
-  reportTypes,
-} from '@velmira/core';
 import { randomUUID } from 'node:crypto';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+
+import {
+  characterLength,
+  chatPhotoPath,
+  type ConversationDocument,
+  conversationPath,
+  maxMessageLength,
+  Mesaj,
+  messagesCollection,
+} from '@velmira/core';
+
+import { badRequest, forbidden, notFound } from '../operations/errors.js';
+import { hasReported } from './blocks.js';
 import type { Caller, OperationContext } from './context.js';
-import { findUser, requireUser } from './userDocument.js';
-
-export const maxMessageLength = 1000;
-
-const conversationPath = (ownerId: string, otherId: string) =>
-  `konusmalar/${conversationId(ownerId, otherId)}`;
+import { requireUser } from './userDocument.js';
 
 /** The fields of `Mesaj` as a client sends them. */
 export interface MesajInput {
@@ -27,16 +26,36 @@ export interface MesajInput {
   isPhoto: boolean;
 }
 
-/** Messages go only from the caller to a person the caller is matched with now. */
-async function requireMatchedSender(context: OperationContext, caller: Caller, mesaj: MesajInput) {
+const dayMs = 86_400_000;
+
+/** The sender's clock, unless it is more than a day off the service's: then the service's. */
+function sendingTime(context: OperationContext, time: Date): Date {
+  if (Number.isNaN(time.getTime())) throw badRequest('"time" is not an instant that exists');
+  const now = context.now();
+  return Math.abs(time.getTime() - now.getTime()) > dayMs ? now : time;
+}
+
+/**
+ * Messages go only from the caller to a person the caller is matched with now. Everything is
+ * checked here, before the first write, so a message is stored in both copies or in neither.
+ */
+async function checkedMessage(
+  context: OperationContext,
+  caller: Caller,
+  mesaj: MesajInput,
+): Promise<MesajInput> {
   if (mesaj.kimden !== caller.uid) throw forbidden('"kimden" must be the caller');
   if (mesaj.kime === caller.uid) throw badRequest('"kime" cannot be yourself');
-  if (Array.from(mesaj.message).length > maxMessageLength) {
+  if (characterLength(mesaj.message) > maxMessageLength) {
     throw badRequest(`a message holds at most ${maxMessageLength} characters`);
   }
+  const time = sendingTime(context, mesaj.time);
   const self = await requireUser(context, caller.uid);
   const matched = self.likesFrom.some((entry) => entry.from === mesaj.kime && entry.matched);
-  if (!matched) throw forbidden('messages go only to a current match');
+  if (!matched || (await hasReported(context, mesaj.kime, caller.uid))) {
+    throw forbidden('messages go only to a current match');
+  }
+  return { ...mesaj, time };
 }
 
 function conversationCopy(
@@ -73,11 +92,11 @@ async function storeBothCopies(
     mesaj.time,
     mesaj.isPhoto,
   ).toMap();
-  await context.conversations.add(`${conversationPath(a, b)}/mesajlar`, { ...map });
+  await context.conversations.add(messagesCollection(a, b), { ...map });
   await context.conversations.set(conversationPath(a, b), {
     ...conversationCopy(a, b, mesaj, senderText, true),
   });
-  await context.conversations.add(`${conversationPath(b, a)}/mesajlar`, {
+  await context.conversations.add(messagesCollection(b, a), {
     ...map,
     bendenmi: false,
     mesaj: receiverText,
@@ -93,8 +112,8 @@ export async function saveMessages(
   caller: Caller,
   mesaj: MesajInput,
 ): Promise<true> {
-  await requireMatchedSender(context, caller, mesaj);
-  return storeBothCopies(context, mesaj, mesaj.message, mesaj.message);
+  const checked = await checkedMessage(context, caller, mesaj);
+  return storeBothCopies(context, checked, checked.message, checked.message);
 }
 
 /** Each copy's photo object is named after its direction plus an id, so no photo replaces another. */
@@ -105,20 +124,12 @@ export async function saveMessagesasPhoto(
   photo: Buffer,
   contentType: string,
 ): Promise<true> {
-  await requireMatchedSender(context, caller, mesaj);
-  const { kimden: a, kime: b } = mesaj;
+  const checked = await checkedMessage(context, caller, mesaj);
+  const { kimden: a, kime: b } = checked;
   const id = randomUUID();
-  const senderUrl = await context.blobs.put(
-    `messages/${conversationId(a, b)}-${id}`,
-    photo,
-    contentType,
-  );
-  const receiverUrl = await context.blobs.put(
-    `messages/${conversationId(b, a)}-${id}`,
-    photo,
-    contentType,
-  );
-  return storeBothCopies(context, { ...mesaj, isPhoto: true }, senderUrl, receiverUrl);
+  const senderUrl = await context.blobs.put(chatPhotoPath(a, b, id), photo, contentType);
+  const receiverUrl = await context.blobs.put(chatPhotoPath(b, a, id), photo, contentType);
+  return storeBothCopies(context, { ...checked, isPhoto: true }, senderUrl, receiverUrl);
 }
 
 export async function removeMatch(
@@ -128,20 +139,6 @@ export async function removeMatch(
 ): Promise<void> {
   await context.conversations.delete(conversationPath(caller.uid, otherUserId));
   await context.conversations.delete(conversationPath(otherUserId, caller.uid));
-}
-
-export async function sendReport(
-  context: OperationContext,
-  reportTo: string,
-  reportType: string,
-): Promise<null> {
-  if (!isReportType(reportType)) {
-    throw badRequest(`"reportType" must be one of: ${reportTypes.join(', ')}`);
-  }
-  if (!(await findUser(context, reportTo))) throw notFound('no such user to report');
-  const report: ReportDocument = { reportTo, reportType };
-  await context.conversations.add('reports', { ...report });
-  return null;
 }
 
 export async function MarkConversationSeen(

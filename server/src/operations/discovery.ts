@@ -1,11 +1,13 @@
 import type { Gender, WantsToMatch } from '@velmira/core';
 import type { Filter } from 'mongodb';
+
+import { reportersOf } from './blocks.js';
 import type { Caller, OperationContext } from './context.js';
 import {
-  type StoredUserDocument,
-  type UserView,
   geoKey,
   requireUser,
+  type StoredUserDocument,
+  type UserView,
   viewFor,
 } from './userDocument.js';
 
@@ -63,6 +65,7 @@ export async function getUsersbyFilter(
       ...searcher.dislikesTo,
       ...filter.likesTo,
       ...filter.dislikesTo,
+      ...(await reportersOf(context, caller.uid)),
     ]),
   ];
   const query: Filter<StoredUserDocument> = {

@@ -1,50 +1,33 @@
-import { type LikeEntry, likedTimeAgoText } from '@velmira/core';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
-import type { Caller, OperationContext } from './context.js';
-import { addNotification } from './notifications.js';
-import { sendPushInBackground } from './pushSender.js';
-import { removeMatch } from './conversations.js';
-import { type UserView, findUser, requireUser, viewFor } from './userDocument.js';
+import { likedTimeAgoText, type LikeEntry, peoplePageSize } from '@velmira/core';
 
-const own = (caller: Caller) => ({ userId: caller.uid });
+import { badRequest, forbidden, notFound } from '../operations/errors.js';
+import { hasReported } from './blocks.js';
+import type { Caller, OperationContext } from './context.js';
+import {
+  addEntry,
+  addId,
+  entryFrom,
+  holdsEntry,
+  likeEntry,
+  removeEntries,
+  removeId,
+} from './likeLists.js';
+import { addNotification } from './notifications.js';
+import { completeMatch, endPair } from './pairs.js';
+import { sendPushInBackground } from './pushSender.js';
+import { findUser, othersProjection, requireUser, type UserView, viewFor } from './userDocument.js';
 
 function requireNotSelf(caller: Caller, otherId: string): void {
   if (otherId === caller.uid) throw badRequest('the other person cannot be yourself');
 }
 
-function likeEntry(
-  from: string,
-  date: Date,
-  isbff: boolean,
-  issuperlike: boolean,
-  matched: boolean,
-) {
-  return { from, date, isbff, issuperlike, matched } satisfies LikeEntry;
-}
-
-/** Turns a received like into a match on both sides, then tells the liker. */
-async function makeMatch(
-  context: OperationContext,
-  caller: Caller,
-  likerId: string,
-  isbff: boolean,
-): Promise<void> {
-  await context.users.updateOne(own(caller), { $pull: { likesFrom: { from: likerId } } });
-  await context.users.updateOne(own(caller), {
-    $push: { likesFrom: likeEntry(likerId, context.now(), isbff, false, true) },
-  });
-  await context.users.updateOne(
-    { userId: likerId },
-    { $push: { likesFrom: likeEntry(caller.uid, context.now(), isbff, false, true) } },
-  );
-  await addNotification(context, likerId, 'match', caller.uid);
-  const [liker, self] = await Promise.all([
-    findUser(context, likerId),
-    findUser(context, caller.uid),
-  ]);
-  if (liker && self) sendPushInBackground(context, 'match', liker, self);
-}
-
+/**
+ * A like, its repeats and the crossing like of the other person all end in one state: one entry
+ * from the caller in the target's "likesFrom", turned into a match on both sides once both liked.
+ * The caller's like is written before the caller's own list is read again, so of two people
+ * liking each other at the same instant at least one sees the other's like and makes the match.
+ * Only the request that changed something tells anybody.
+ */
 export async function SendLikeTo(
   context: OperationContext,
   caller: Caller,
@@ -54,26 +37,34 @@ export async function SendLikeTo(
 ): Promise<boolean> {
   requireNotSelf(caller, targetId);
   const target = await requireUser(context, targetId);
-  await context.users.updateOne(own(caller), { $push: { likesTo: targetId } });
   const self = await requireUser(context, caller.uid);
-  const mutual = (self.likesFrom ?? []).some((entry) => entry.from === targetId);
-  if (mutual) {
-    await makeMatch(context, caller, targetId, isbff);
-  } else {
-    await context.users.updateOne(
-      { userId: targetId },
-      { $push: { likesFrom: likeEntry(caller.uid, context.now(), isbff, issuperlike, false) } },
+  // Refused quietly: the reported person learns nothing and the reporter hears nothing.
+  if (await hasReported(context, targetId, caller.uid)) return false;
+  let mutual = entryFrom(self, targetId) !== undefined;
+  if (target.secretProfile && !mutual) throw notFound(`no user document for ${targetId}`);
+  await addId(context, caller.uid, 'likesTo', targetId);
+
+  let landed = false;
+  if (!mutual) {
+    landed = await addEntry(
+      context,
+      targetId,
+      likeEntry(caller.uid, context.now(), isbff, issuperlike, false),
     );
-    context.events?.onLikeReceived(targetId, caller.uid);
+    mutual = await holdsEntry(context, caller.uid, targetId);
   }
-  if (issuperlike) {
+  const outcome = mutual
+    ? await completeMatch(context, caller.uid, targetId, isbff)
+    : { matched: false, accepted: false };
+  if (landed && !mutual) context.events?.onLikeReceived(targetId, caller.uid);
+  if (issuperlike && (landed || outcome.accepted)) {
     await addNotification(context, targetId, 'superlike', caller.uid);
     sendPushInBackground(context, 'superlike', target, self);
   }
-  return mutual;
+  return outcome.matched;
 }
 
-/** Accepts a waiting like; refused unless the caller has one from that person. */
+/** Accepts a like; accepting a like that is a match already changes nothing. */
 export async function acceptLike(
   context: OperationContext,
   caller: Caller,
@@ -82,9 +73,8 @@ export async function acceptLike(
 ): Promise<null> {
   requireNotSelf(caller, likerId);
   const self = await requireUser(context, caller.uid);
-  const waiting = (self.likesFrom ?? []).some((entry) => entry.from === likerId && !entry.matched);
-  if (!waiting) throw forbidden('there is no waiting like from this person');
-  await makeMatch(context, caller, likerId, isbff);
+  if (!entryFrom(self, likerId)) throw forbidden('there is no like from this person');
+  await completeMatch(context, caller.uid, likerId, isbff);
   return null;
 }
 
@@ -93,18 +83,21 @@ export async function DislikeeTo(
   caller: Caller,
   userId: string,
 ): Promise<null> {
-  await context.users.updateOne(own(caller), { $push: { dislikesTo: userId } });
+  await addId(context, caller.uid, 'dislikesTo', userId);
   return null;
 }
 
+/** Declines a waiting like; a match is ended only by `DeleteMatch`, on both sides. */
 export async function DeclineLike(
   context: OperationContext,
   caller: Caller,
   likerId: string,
 ): Promise<null> {
   requireNotSelf(caller, likerId);
-  await context.users.updateOne(own(caller), { $pull: { likesFrom: { from: likerId } } });
-  await context.users.updateOne({ userId: likerId }, { $pull: { likesTo: caller.uid } });
+  await removeEntries(context, caller.uid, likerId, true);
+  if (!(await holdsEntry(context, caller.uid, likerId, true))) {
+    await removeId(context, likerId, 'likesTo', caller.uid);
+  }
   return DislikeeTo(context, caller, likerId);
 }
 
@@ -114,12 +107,7 @@ export async function DeleteMatch(
   otherUserId: string,
 ): Promise<null> {
   requireNotSelf(caller, otherUserId);
-  await context.users.updateOne(own(caller), { $pull: { likesFrom: { from: otherUserId } } });
-  await context.users.updateOne(
-    { userId: otherUserId },
-    { $pull: { likesFrom: { from: caller.uid } } },
-  );
-  await removeMatch(context, caller, otherUserId);
+  await endPair(context, caller, otherUserId);
   return null;
 }
 
@@ -130,17 +118,24 @@ async function ownLikesFrom(
   return (await findUser(context, caller.uid))?.likesFrom;
 }
 
+/** At most one page of these entries: page 0 is the first. */
+const pageOf = (entries: readonly LikeEntry[], page: number) =>
+  entries.slice(page * peoplePageSize, (page + 1) * peoplePageSize);
+
+/** The people these entries name, read in one query, in the entries' order; missing people are left out. */
 async function partners(
   context: OperationContext,
   caller: Caller,
   entries: readonly LikeEntry[],
-): Promise<(UserView | null)[]> {
-  const documents: (UserView | null)[] = [];
-  for (const entry of entries) {
-    const partner = await findUser(context, entry.from);
-    documents.push(partner ? viewFor(partner, caller.uid) : null);
-  }
-  return documents;
+): Promise<{ entry: LikeEntry; user: UserView }[]> {
+  const found = await context.users
+    .find({ userId: { $in: entries.map((entry) => entry.from) } }, { projection: othersProjection })
+    .toArray();
+  const byId = new Map(found.map((document) => [document.userId, document]));
+  return entries.flatMap((entry) => {
+    const partner = byId.get(entry.from);
+    return partner ? [{ entry, user: viewFor(partner, caller.uid) }] : [];
+  });
 }
 
 export interface MatchedUser {
@@ -151,12 +146,18 @@ export interface MatchedUser {
 export async function getAllMatchedUsers(
   context: OperationContext,
   caller: Caller,
+  page = 0,
 ): Promise<MatchedUser[] | null> {
   const likesFrom = await ownLikesFrom(context, caller);
   if (!likesFrom) return null;
-  const matches = likesFrom.filter((entry) => entry.matched);
-  const users = await partners(context, caller, matches);
-  return matches.map((entry, index) => ({ user: users[index] ?? null, isbff: entry.isbff }));
+  const matches = pageOf(
+    likesFrom.filter((entry) => entry.matched),
+    page,
+  );
+  return (await partners(context, caller, matches)).map(({ entry, user }) => ({
+    user,
+    isbff: entry.isbff,
+  }));
 }
 
 const dayMs = 86_400_000;
@@ -175,7 +176,7 @@ export async function getMatchedUsersIn24Hours(
       entry.isbff === isbff &&
       Math.trunc((now - entry.date.getTime()) / dayMs) < 1,
   );
-  return partners(context, caller, recent);
+  return (await partners(context, caller, pageOf(recent, 0))).map(({ user }) => user);
 }
 
 async function firstEntryFrom(context: OperationContext, caller: Caller, otherId: string) {
@@ -200,17 +201,14 @@ export async function SeeLikes(
   userId: string,
   issuperlike: boolean,
   isbff: boolean,
+  page = 0,
 ): Promise<UserView[]> {
   if (userId !== caller.uid) throw forbidden('only your own received likes can be seen');
   const likesFrom = (await ownLikesFrom(context, caller)) ?? [];
   const waiting = likesFrom.filter(
     (entry) => !entry.matched && entry.issuperlike === issuperlike && entry.isbff === isbff,
   );
-  const senders: UserView[] = [];
-  for (const entry of waiting) {
-    senders.push(viewFor(await requireUser(context, entry.from), caller.uid));
-  }
-  return senders;
+  return (await partners(context, caller, pageOf(waiting, page))).map(({ user }) => user);
 }
 
 export async function LikedTimeAgo(

@@ -1,8 +1,11 @@
-import type { NotificationDocument, NotificationType } from '@velmira/core';
-import { notFound } from '../http/errors.js';
-import type { Caller, OperationContext } from './context.js';
+import {
+  type NotificationDocument,
+  notificationsCollection,
+  type NotificationType,
+} from '@velmira/core';
 
-export const notificationsPath = (uid: string) => `users/${uid}/notifications`;
+import { notFound } from '../operations/errors.js';
+import type { Caller, OperationContext } from './context.js';
 
 export async function addNotification(
   context: OperationContext,
@@ -11,7 +14,7 @@ export async function addNotification(
   from: string,
 ): Promise<void> {
   const document: NotificationDocument = { isRead: false, type, date: context.now(), from };
-  await context.conversations.add(notificationsPath(recipientId), { ...document });
+  await context.conversations.add(notificationsCollection(recipientId), { ...document });
 }
 
 export async function MarkNotificationRead(
@@ -19,7 +22,7 @@ export async function MarkNotificationRead(
   caller: Caller,
   notificationId: string,
 ): Promise<null> {
-  const path = `${notificationsPath(caller.uid)}/${notificationId}`;
+  const path = `${notificationsCollection(caller.uid)}/${notificationId}`;
   if (!(await context.conversations.get(path))) throw notFound('no such notification');
   await context.conversations.update(path, { isRead: true });
   return null;

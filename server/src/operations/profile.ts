@@ -1,23 +1,37 @@
-import { type ProfilePhotos, initialUserDocument } from '@velmira/core';
+import {
+  initialUserDocument,
+  type ProfilePhotoName,
+  profilePhotoPath,
+  type ProfilePhotos,
+} from '@velmira/core';
 import { MongoServerError } from 'mongodb';
-import { ApiError, badRequest } from '../http/errors.js';
+
+import { ApiError, notFound } from '../operations/errors.js';
 import type { Caller, OperationContext } from './context.js';
 import { checkProfileUpdate } from './profileUpdates.js';
-import { type UserView, geoKey, requireUser, viewFor } from './userDocument.js';
-
-export type ProfilePhotoName = 'pp' | 'pp2';
+import {
+  findUser,
+  geoKey,
+  requireUser,
+  type StoredUserDocument,
+  type UserView,
+  viewFor,
+} from './userDocument.js';
+import { mayRead } from './visibility.js';
 
 const photoKeyOf: Record<ProfilePhotoName, keyof ProfilePhotos> = { pp: 'p1', pp2: 'p2' };
-
-export const profilePhotoPath = (uid: string, photoName: ProfilePhotoName) =>
-  `userphotos/${uid}/${photoName}`;
 
 export async function GetOneUser(
   context: OperationContext,
   caller: Caller,
   userId: string,
 ): Promise<UserView> {
-  return viewFor(await requireUser(context, userId), caller.uid);
+  const document = await requireUser(context, userId);
+  // Answered as for nobody, so that nothing tells a hidden or blocking person from a missing one.
+  if (!(await mayRead(context, caller.uid, document))) {
+    throw notFound(`no user document for ${userId}`);
+  }
+  return viewFor(document, caller.uid);
 }
 
 /** Whether a person has a document that counts for the app: one with a second photo. */
@@ -59,6 +73,10 @@ async function ownPhotoUrls(context: OperationContext, uid: string, photos: Prof
   return own.has(photos.p1 ?? '') && own.has(photos.p2 ?? '');
 }
 
+/** Complete (it has its second photo) and not hidden: others can meet this person. */
+const isShown = (document: StoredUserDocument | null) =>
+  document?.photos?.p2 !== undefined && document.secretProfile !== true;
+
 export async function UpdateUserData(
   context: OperationContext,
   caller: Caller,
@@ -68,10 +86,12 @@ export async function UpdateUserData(
   const checked = await checkProfileUpdate(key, value, context.now(), (photos) =>
     ownPhotoUrls(context, caller.uid, photos),
   );
-  const completesRegistration =
-    key === 'photos' && context.events !== undefined && !(await isUserexist(context, caller.uid));
+  const mayShow = context.events !== undefined && (key === 'photos' || key === 'secretProfile');
+  const before = mayShow ? await findUser(context, caller.uid) : null;
   await context.users.updateOne({ userId: caller.uid }, { $set: { [key]: checked } });
-  if (completesRegistration) context.events?.onRegistrationCompleted(caller.uid);
+  if (before && !isShown(before) && isShown(await findUser(context, caller.uid))) {
+    context.events?.onProfileShown(caller.uid);
+  }
   return null;
 }
 
@@ -136,9 +156,4 @@ export async function uploadOnephotostoDB(
     { $set: { [`photos.${photoKeyOf[photoName]}`]: url } },
   );
   return url;
-}
-
-export function parsePhotoName(value: unknown): ProfilePhotoName {
-  if (value !== 'pp' && value !== 'pp2') throw badRequest('"photoName" must be "pp" or "pp2"');
-  return value;
 }

@@ -1,20 +1,23 @@
 import {
-  type ProfilePhotos,
+  asDate,
+  characterLength,
   getZodicaSign,
   isGender,
   isHobby,
   isWantsToMatch,
   maxHobbies,
-  asDate,
+  maximumAge,
+  maxProfileBioLength,
+  minimumAge,
+  namePattern,
+  type ProfilePhotos,
 } from '@velmira/core';
-import { badRequest } from '../http/errors.js';
+
+import { badRequest } from '../operations/errors.js';
 
 /** Keys a person may set on their own document through `UpdateUserData`, each with its check. */
-const nameRule = /^[A-Za-z]{1,10}$/;
-export const maxDescriptionLength = 40;
+const nameRule = new RegExp(namePattern);
 export const maxPushTokenLength = 4096;
-const minimumAge = 18;
-const maximumAge = 75;
 
 const hour = 3600 * 1000;
 /** Offsets of every civil time zone, so a date chosen anywhere can be read as its local calendar day. */
@@ -43,7 +46,7 @@ function yearsBefore(instant: Date, years: number): number {
   return Date.UTC(instant.getUTCFullYear() - years, instant.getUTCMonth(), instant.getUTCDate());
 }
 
-/** 18 to 75 years, counted from today wherever on earth the person is. */
+/** The admitted ages, counted from today wherever on earth the person is. */
 function isAdmissibleBirthDay(day: Date, now: Date): boolean {
   const latest = yearsBefore(new Date(now.getTime() + (zoneOffsetsMs[1] as number)), minimumAge);
   const earliest = yearsBefore(new Date(now.getTime() + (zoneOffsetsMs[0] as number)), maximumAge);
@@ -115,9 +118,9 @@ export async function checkProfileUpdate(
     case 'Hobbies':
       return checkHobbies(value);
     case 'description':
-      if (typeof value !== 'string' || Array.from(value).length > maxDescriptionLength) {
+      if (typeof value !== 'string' || characterLength(value) > maxProfileBioLength) {
         throw badRequest(
-          `"description" must be a text of at most ${maxDescriptionLength} characters`,
+          `"description" must be a text of at most ${maxProfileBioLength} characters`,
         );
       }
       return value;

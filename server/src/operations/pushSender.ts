@@ -1,4 +1,5 @@
-import { type PushMessage, matchPushMessage, superlikePushMessage } from '@velmira/core';
+import { matchPushMessage, type PushMessage, superlikePushMessage } from '@velmira/core';
+
 import type { OperationContext } from './context.js';
 import type { StoredUserDocument } from './userDocument.js';
 

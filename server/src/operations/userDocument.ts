@@ -1,12 +1,26 @@
 import type { UserDocument } from '@velmira/core';
-import { notFound } from '../http/errors.js';
-import { type StoredUserDocument, geoKey } from '../stores/profile/profileStore.js';
+
+import { notFound } from '../operations/errors.js';
+import { geoKey, type StoredUserDocument } from '../stores/profile/profileStore.js';
 import type { OperationContext } from './context.js';
 
-export { type StoredUserDocument, geoKey } from '../stores/profile/profileStore.js';
+export {
+  geoKey,
+  type ReportRecord,
+  type StoredUserDocument,
+} from '../stores/profile/profileStore.js';
 
 /** A user document as it leaves the service: without the service's own key. */
 export type UserView = UserDocument;
+
+/** Fields another person never sees: left out of a read instead of read and then emptied. */
+export const othersProjection = {
+  likesTo: 0,
+  dislikesTo: 0,
+  likesFrom: 0,
+  FCMtoken: 0,
+  usergmail: 0,
+} as const;
 
 /** Rounds to two decimals, about a kilometre, so nobody learns another person's exact position. */
 const coarse = (value: number) => Math.round(value * 100) / 100;

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 
 /** The one SQLite file that holds the embedded stores' data under the data folder. */

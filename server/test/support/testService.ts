@@ -1,12 +1,25 @@
-import type { PushMessage, UserDocument } from '@velmira/core';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings } from '../../src/settings.js';
-import { type RunningService, startService } from '../../src/service.js';
 
-export const facePhoto = join(import.meta.dirname, '../fixtures/photos/face/grace_hopper.jpg');
-export const noFacePhoto = join(import.meta.dirname, '../fixtures/photos/no-face/chelsea.png');
+import {
+  initialUserDocument,
+  type PushMessage,
+  type UserDocument,
+  type ZodiacSign,
+} from '@velmira/core';
+
+import { type RunningService, startService } from '../../src/service.js';
+import { loadSettings } from '../../src/settings.js';
+
+export const facePhoto = join(
+  import.meta.dirname,
+  '../../../fixtures/photos/face/grace_hopper.jpg',
+);
+export const noFacePhoto = join(
+  import.meta.dirname,
+  '../../../fixtures/photos/no-face/chelsea.png',
+);
 
 export interface Person {
   uid: string;
@@ -23,7 +36,7 @@ export interface Profile {
   name: string;
   birthday: string;
   birthdayyear: number;
-  zodiacSign: string;
+  zodiacSign: ZodiacSign;
   gender: 'Erkek' | 'Kadın';
   wantsToMatch: 'Erkek' | 'Kadın' | 'Both';
   Hobbies: string[];
@@ -144,6 +157,39 @@ export class TestService {
     await this.call(person, 'UpdateFCMifnewDevice', { token: `device-of-${person.uid}` });
     if (profile.visible)
       await this.call(person, 'UpdateUserData', { key: 'secretProfile', value: false });
+    this.running.pushRelay?.subscribe(`device-of-${person.uid}`, (message) =>
+      this.pushes.push(message),
+    );
+    return person;
+  }
+
+  /**
+   * Signs in and writes a complete, visible document behind the service's back: for tests that
+   * need many people and nothing of registration itself.
+   */
+  async enrol(name: string): Promise<Person> {
+    const person = await this.signIn(name);
+    const now = new Date();
+    await this.running.context.users.insertOne({
+      ...initialUserDocument({
+        uid: person.uid,
+        email: null,
+        creationTime: now,
+        lastSignInTime: now,
+      }),
+      secretProfile: false,
+      name,
+      Birth: {
+        birthday: new Date(defaultProfile.birthday),
+        birthdayyear: defaultProfile.birthdayyear,
+        zodiacSign: defaultProfile.zodiacSign,
+      },
+      gender: defaultProfile.gender,
+      wantsToMatch: defaultProfile.wantsToMatch,
+      Hobbies: defaultProfile.Hobbies,
+      photos: { p1: `${this.url}/p1-${person.uid}`, p2: `${this.url}/p2-${person.uid}` },
+      FCMtoken: `device-of-${person.uid}`,
+    });
     this.running.pushRelay?.subscribe(`device-of-${person.uid}`, (message) =>
       this.pushes.push(message),
     );

@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+
 import { useScreen } from '../../theme.js';
 import {
   type BirthDateBounds,

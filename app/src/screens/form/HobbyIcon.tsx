@@ -1,6 +1,7 @@
-import type { ComponentProps } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { IconDescriptor } from '@velmira/core';
+import type { ComponentProps } from 'react';
+
 import { FontAwesome5Icon } from '../../icons.js';
 
 type MaterialGlyph = ComponentProps<typeof MaterialIcons>['name'];

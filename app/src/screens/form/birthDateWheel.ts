@@ -1,5 +1,4 @@
-export const minimumAge = 18;
-export const maximumAge = 75;
+import { maximumAge, minimumAge } from '@velmira/core';
 
 /** The selectable birth dates, both ends included, at local midnight. */
 export interface BirthDateBounds {

@@ -1,14 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import type { Gender, Hobby, WantsToMatch } from '@velmira/core';
+import { useSyncExternalStore } from 'react';
 
-/** An image the person picked: where to read it and, on the web, its bytes. */
-export interface PickedImage {
-  uri: string;
-  mimeType: string;
-  width?: number;
-  height?: number;
-  file?: Blob;
-}
+import type { PickedImage } from '../../platform/pickedImage.js';
 
 /** The registration form's answers; one set per run, owned by the account that is registering. */
 export interface FormState {

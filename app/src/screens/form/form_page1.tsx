@@ -1,9 +1,11 @@
+import { maxNameLength } from '@velmira/core';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+
 import { fonts, gradientFirstColor, mainBlackcolor, useScreen } from '../../theme.js';
 import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
 import { useFormState } from './formState.js';
-import { admitName, characterCount, maxNameLength } from './textRules.js';
+import { admitName, characterCount } from './textRules.js';
 import { usePageContinue } from './usePageContinue.js';
 
 /** Page 1: the name, letters A-Z and a-z only. */
@@ -24,6 +26,7 @@ export function Form_page1() {
       content={
         <View>
           <TextInput
+            accessibilityLabel="Text input field"
             testID="form-name-input"
             value={name}
             onChangeText={(text) => update({ _textController: admitName(name, text) })}

@@ -1,8 +1,9 @@
 import { useState } from 'react';
+
+import { birthDateBounds, wheelDate } from './birthDateWheel.js';
+import { BirthDateWheels } from './BirthDateWheels.js';
 import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
 import { useFormState } from './formState.js';
-import { BirthDateWheels } from './BirthDateWheels.js';
-import { birthDateBounds, wheelDate } from './birthDateWheel.js';
 import { usePageContinue } from './usePageContinue.js';
 
 /** Page 2: the birth date, from 18 to 75 years before today. */

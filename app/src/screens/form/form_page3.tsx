@@ -1,4 +1,5 @@
 import type { Gender } from '@velmira/core';
+
 import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
 import { useFormState } from './formState.js';
 import { OptionList, OptionRow, type OptionSymbol } from './OptionRow.js';

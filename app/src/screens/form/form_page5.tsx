@@ -1,5 +1,6 @@
+import { hobbies, type Hobby, iconData } from '@velmira/core';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { type Hobby, hobbies, iconData } from '@velmira/core';
+
 import { fonts, gradientLastColor, useScreen } from '../../theme.js';
 import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
 import { useFormState } from './formState.js';

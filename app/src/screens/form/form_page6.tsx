@@ -1,9 +1,11 @@
+import { maxRegistrationBioLength } from '@velmira/core';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+
 import { fonts, mainBlackcolor, useScreen } from '../../theme.js';
 import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
 import { useFormState } from './formState.js';
-import { admitBio, characterCount, maxBioLength } from './textRules.js';
+import { admitBio, characterCount } from './textRules.js';
 import { usePageContinue } from './usePageContinue.js';
 
 /** Page 6: the bio, any thirty characters, or none. */
@@ -25,6 +27,7 @@ export function Form_page6() {
         <View>
           <View style={[styles.box, focused ? styles.outlined : styles.unframed]}>
             <TextInput
+              accessibilityLabel="Text input field"
               testID="form-bio-input"
               value={bio}
               onChangeText={(text) => update({ _textController2: admitBio(bio, text) })}
@@ -42,7 +45,7 @@ export function Form_page6() {
             />
           </View>
           <Text style={[styles.counter, { fontSize: width / 30 }]}>
-            {characterCount(bio, maxBioLength)}
+            {characterCount(bio, maxRegistrationBioLength)}
           </Text>
         </View>
       }

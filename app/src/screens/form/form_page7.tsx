@@ -1,20 +1,21 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useServices } from '../../appServices.js';
-import type { AuthHolder } from '../../authContext.js';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../../data/appServices.js';
+import type { AuthHolder } from '../../data/authContext.js';
 import { fonts, useScreen } from '../../theme.js';
 import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
-import { currentFormState, useFormState, type FormState } from './formState.js';
+import { currentFormState, type FormState, useFormState } from './formState.js';
 import {
   _getpp2FromGallery,
   _getppFromGallery,
   faceCheckFailed,
+  type PhotoSlot,
   pressPhotosContinue,
   readyPhotos,
   slotPassed,
   slotPhoto,
-  type PhotoSlot,
 } from './photoStep.js';
 
 const darkGrey = '#616161';
@@ -50,6 +51,7 @@ function PhotoSlotFrame({
     >
       {photo ? (
         <Image
+          accessibilityIgnoresInvertColors
           testID={`form-photo-${slot}`}
           source={{ uri: photo.uri }}
           contentFit="cover"

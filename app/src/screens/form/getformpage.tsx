@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import type { AuthHolder } from '../../authContext.js';
+
+import type { AuthHolder } from '../../data/authContext.js';
 import { Form_page1 } from './form_page1.js';
 import { Form_page2 } from './form_page2.js';
 import { Form_page3 } from './form_page3.js';

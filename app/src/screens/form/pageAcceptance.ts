@@ -1,5 +1,5 @@
-import { getZodicaSign } from '../../model/vocabularies.js';
 import { initialDocumentReady } from '../../data/initialDocument.js';
+import { getZodicaSign } from '../../model/vocabularies.js';
 import type { FormState } from './formState.js';
 
 /** The pages whose answer the frame's table accepts; page 7 decides on its own. */

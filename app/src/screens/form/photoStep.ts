@@ -1,10 +1,10 @@
-import type { AppServices } from '../../appServices.js';
-import type { AuthHolder } from '../../authContext.js';
+import type { AppServices } from '../../data/appServices.js';
 import { userState } from '../../data/auth_service.js';
+import type { AuthHolder } from '../../data/authContext.js';
 import type { UploadSource } from '../../data/serviceClient.js';
-import { hasFace } from '../../platform/faceDetector.js';
-import { pickImage } from '../../platform/imagePicker.js';
-import type { FormState, PickedImage } from './formState.js';
+import { pickFacePhoto } from '../../platform/facePhoto.js';
+import type { PickedImage } from '../../platform/pickedImage.js';
+import type { FormState } from './formState.js';
 
 export type PhotoSlot = 'pp' | 'pp2';
 
@@ -46,15 +46,6 @@ export function faceCheckFailed(state: FormState): boolean {
   return !state.ppHasFace || !state.pp2HasFace;
 }
 
-async function pickedOrNothing(): Promise<PickedImage | null> {
-  try {
-    return await pickImage();
-  } catch (error) {
-    console.debug('image picker failed', error);
-    return null;
-  }
-}
-
 const latestPick: Record<PhotoSlot, number> = { pp: 0, pp2: 0 };
 
 /**
@@ -65,10 +56,10 @@ const latestPick: Record<PhotoSlot, number> = { pp: 0, pp2: 0 };
 export async function getFromGallery(slot: PhotoSlot, update: Patch): Promise<boolean> {
   const pick = ++latestPick[slot];
   update(photoPatch(slot, null));
-  const image = await pickedOrNothing();
-  const passed = image !== null && (await hasFace(image));
+  const image = await pickFacePhoto();
+  const passed = image !== null;
   if (pick === latestPick[slot]) {
-    update({ ...(passed ? photoPatch(slot, image) : {}), ...checkPatch(slot, passed) });
+    update({ ...(image ? photoPatch(slot, image) : {}), ...checkPatch(slot, passed) });
   }
   return passed;
 }

@@ -1,14 +1,12 @@
-export const maxNameLength = 10;
-export const maxBioLength = 30;
+import { characterLength, maxNameLength, maxRegistrationBioLength } from '@velmira/core';
 
 /**
  * Caps `next` at `limit` characters the way an input's length limit does: an edit that would
  * overflow a full field is refused, a longer paste into a shorter one is cut at the limit.
  */
 function capped(previous: string, next: string, limit: number): string {
-  const characters = Array.from(next);
-  if (characters.length <= limit) return next;
-  return Array.from(previous).length === limit ? previous : characters.slice(0, limit).join('');
+  if (characterLength(next) <= limit) return next;
+  return characterLength(previous) === limit ? previous : Array.from(next).slice(0, limit).join('');
 }
 
 /** The name field's text after an edit: only A-Z and a-z stay, at most ten of them. */
@@ -18,10 +16,10 @@ export function admitName(previous: string, next: string): string {
 
 /** The bio field's text after an edit: any characters, at most thirty. */
 export function admitBio(previous: string, next: string): string {
-  return capped(previous, next, maxBioLength);
+  return capped(previous, next, maxRegistrationBioLength);
 }
 
 /** The "used/limit" count under a text field. */
 export function characterCount(text: string, limit: number): string {
-  return `${Array.from(text).length}/${limit}`;
+  return `${characterLength(text)}/${limit}`;
 }

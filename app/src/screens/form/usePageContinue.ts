@@ -1,7 +1,7 @@
-import { useServices } from '../../appServices.js';
-import { useAuthService } from '../../authContext.js';
+import { useServices } from '../../data/appServices.js';
+import { useAuthService } from '../../data/authContext.js';
 import { currentFormState, useFormState } from './formState.js';
-import { isPageReady, pressContinue, saveAnswer, type AnsweredPage } from './pageAcceptance.js';
+import { type AnsweredPage, isPageReady, pressContinue, saveAnswer } from './pageAcceptance.js';
 
 /** The continue button of pages 1 to 6: its look, and a press that the page's rule decides. */
 export function usePageContinue(page: AnsweredPage): { ready: boolean; onPress: () => void } {

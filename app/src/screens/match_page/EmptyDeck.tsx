@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { FontAwesome5Icon } from '../../icons.js';
-import { GradientBackground, fonts, useScreen } from '../../theme.js';
+import { fonts, GradientBackground, useScreen } from '../../theme.js';
 
 /** Shown when the query found nobody; its button opens the filter screen. */
 export function EmptyDeck({ filterDiscover }: { filterDiscover(): void }) {

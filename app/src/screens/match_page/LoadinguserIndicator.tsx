@@ -1,6 +1,6 @@
+import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
 import Animated, {
   Easing,
   interpolate,
@@ -9,6 +9,7 @@ import Animated, {
   withRepeat,
   withTiming,
 } from 'react-native-reanimated';
+
 import { gradientFirstColor, useScreen } from '../../theme.js';
 
 const pulseMs = 900;
@@ -38,6 +39,7 @@ export function LoadinguserIndicator({ photoUrl }: { photoUrl: string }) {
         ]}
       />
       <Image
+        accessibilityIgnoresInvertColors
         testID="deck-loading-photo"
         source={{ uri: photoUrl }}
         contentFit="cover"

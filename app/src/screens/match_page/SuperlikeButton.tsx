@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, withTiming, type SharedValue } from 'react-native-reanimated';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Animated, { type SharedValue, useAnimatedStyle, withTiming } from 'react-native-reanimated';
+
 import { useScreen } from '../../theme.js';
 
 export const superlikeAnimationMs = 300;

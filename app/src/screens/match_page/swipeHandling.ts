@@ -1,7 +1,6 @@
-import type { AppServices } from '../../appServices.js';
+import type { SwipeDirection } from '../../components/SwipeCard.js';
+import type { AppServices } from '../../data/appServices.js';
 import type { Userr } from '../../model/user.js';
-
-export type SwipeDirection = 'left' | 'right' | 'up';
 
 export interface SwipeContext {
   /** The signed-in person; its lists grow as the person swipes. */

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
 import { iconData } from '@velmira/core';
-import { GradientBackground, fonts, mainBlackcolor } from '../../theme.js';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fonts, GradientBackground, mainBlackcolor } from '../../theme.js';
 import { HobbyIcon } from '../form/HobbyIcon.js';
 
 /** The bio (when there is one) and the hobby chips, in list order. */

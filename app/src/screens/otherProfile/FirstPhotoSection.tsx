@@ -1,12 +1,13 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { zodiacIcon } from '../../assets.js';
-import { reportDialog } from '../../model/popUps.js';
+import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, gradientFirstColor, gradientLastColor, useScreen } from '../../theme.js';
-import { ProfilePhoto } from './ProfilePhoto.js';
+import { reportDialog } from '../ReportSheet/reportDialog.js';
 
 export interface PanelSize {
   width: number;
@@ -47,6 +48,7 @@ export function Page1({ person }: { person: Userr }) {
       <View testID="sign-badge" style={styles.signBadge}>
         {signIcon === undefined ? null : (
           <Image
+            accessibilityIgnoresInvertColors={false}
             testID="sign-badge-icon"
             source={signIcon}
             tintColor="black"

@@ -1,38 +1,14 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { calculateDistancee } from '@velmira/core';
-import { useServices } from '../../appServices.js';
-import type { Place } from '../../data/DBservice.js';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { usePlace } from '../../data/queries/usePlace.js';
 import type { GeoPoint } from '../../model/user.js';
-import { GradientBackground, fonts, mainBlackcolor } from '../../theme.js';
+import { fonts, GradientBackground, mainBlackcolor } from '../../theme.js';
 
 const pinSize = 20;
 const fadeWidth = 28;
-
-/** The place of `position` once the lookup yields; null before that and when it fails. */
-function usePlace(position: GeoPoint): Place | null {
-  const { GetAddressFromLatLong } = useServices();
-  const { latitude, longitude } = position;
-  const [found, setFound] = useState<{ at: GeoPoint; place: Place } | null>(null);
-  useEffect(() => {
-    let current = true;
-    GetAddressFromLatLong(latitude, longitude).then(
-      (place) => {
-        if (current) setFound({ at: { latitude, longitude }, place });
-      },
-      (error: unknown) => console.debug('address lookup failed', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, [GetAddressFromLatLong, latitude, longitude]);
-  // A place found for an earlier position is not this person's.
-  return found && found.at.latitude === latitude && found.at.longitude === longitude
-    ? found.place
-    : null;
-}
 
 /** The whole kilometres between two stored positions, the fraction dropped. */
 export function distanceText(person: GeoPoint, viewer: GeoPoint): string {
@@ -42,7 +18,9 @@ export function distanceText(person: GeoPoint, viewer: GeoPoint): string {
 
 /** The person's district and province, and how far the viewer is from the person. */
 export function LocationSection({ person, viewer }: { person: GeoPoint; viewer: GeoPoint }) {
-  const place = usePlace(person);
+  const lookup = usePlace(person);
+  // Without a place the line is left out; the distance is known anyway.
+  const place = lookup.kind === 'ready' ? lookup.data : null;
   return (
     <View style={styles.section}>
       {place === null ? null : (

@@ -1,7 +1,9 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { showPopUp } from '../../components/popUps.js';
 import type { Userr } from '../../model/user.js';
-import { Otherprofile_page } from '../Otherprofile_page.js';
+import { Otherprofile_page } from './Otherprofile_page.js';
 
 /** The profile view centred over a dimmed backdrop; a tap on the backdrop closes it. */
 export function ProfilePreviewPopup({
@@ -38,3 +40,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { width: '90%', height: '75%', backgroundColor: 'transparent' },
 });
+
+/** The profile view of `person`, as `viewer` sees it, in a centred pop-up. */
+export function previewProfilePopup(person: Userr, viewer: Userr): Promise<void> {
+  return showPopUp((close) => (
+    <ProfilePreviewPopup person={person} viewer={viewer} onClose={close} />
+  ));
+}

@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+
 import type { IndicatorGeometry } from './indicatorGeometry.js';
 
 const barWidth = 5;

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { FileBlobStore } from './fileBlobStore.js';
+import { MAX_PATH_BYTES } from './objectChecks.js';
+
+/**
+ * The router's limit on one path parameter, which it checks once decoded: the download route's
+ * parameter is a whole object path, far longer than the router's default of 100 characters.
+ */
+export const downloadParamLength = MAX_PATH_BYTES;
 
 /** A token names one upload only (replacing an object changes it), so a response never goes stale. */
 const CACHE_CONTROL = 'private, max-age=86400';

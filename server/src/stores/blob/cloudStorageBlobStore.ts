@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+
 import type { App } from 'firebase-admin/app';
 import { getStorage, type Storage } from 'firebase-admin/storage';
+
 import { checkContentType, checkObjectPath } from './objectChecks.js';
 import type { BlobStore, StoredObject } from './port.js';
 

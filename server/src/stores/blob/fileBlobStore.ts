@@ -2,10 +2,11 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+
 import { checkContentType, checkObjectPath, objectPathProblem } from './objectChecks.js';
 import type { BlobStore, StoredObject } from './port.js';
 
-export { registerBlobRoutes } from './blobRoutes.js';
+export { downloadParamLength, registerBlobRoutes } from './blobRoutes.js';
 
 export interface FileBlobStoreOptions {
   dataDir: string;

@@ -1,4 +1,4 @@
-const MAX_PATH_BYTES = 1024;
+export const MAX_PATH_BYTES = 1024;
 const CONTENT_TYPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(?: *;[\u0020-\u007e]*)?$/;
 
 function hasControlCharacter(text: string): boolean {

@@ -1,15 +1,16 @@
 import { isServerTimestamp } from '@velmira/core';
 import type { App } from 'firebase-admin/app';
 import {
+  type DocumentSnapshot,
   FieldPath,
   FieldValue,
+  type Firestore,
   getFirestore,
   GrpcStatus,
-  Timestamp,
-  type DocumentSnapshot,
-  type Firestore,
   type Query,
+  Timestamp,
 } from 'firebase-admin/firestore';
+
 import { DocumentNotFoundError } from './errors.js';
 import type {
   ConversationStore,

@@ -1,13 +1,14 @@
 import type Database from 'better-sqlite3';
+
 import { newDocumentId } from './documentId.js';
 import { DocumentNotFoundError } from './errors.js';
 import { decodeDocument, encodeDocument } from './jsonCodec.js';
-import { LiveResults, type Evaluation } from './liveResults.js';
+import { type Evaluation, LiveResults } from './liveResults.js';
 import {
   checkCollectionPath,
   checkFieldPath,
-  documentLocation,
   type DocumentLocation,
+  documentLocation,
 } from './paths.js';
 import type {
   ConversationStore,

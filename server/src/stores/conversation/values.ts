@@ -1,4 +1,5 @@
 import { isServerTimestamp } from '@velmira/core';
+
 import type { DocumentData } from './port.js';
 
 /** A nested map of a document (never a `Date` or an array). */

@@ -1,4 +1,5 @@
-import { type Server, type Socket, createServer } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
+
 import { openDataFile } from '../sqlite.js';
 import { serveConnection } from './engine/connection.js';
 import { EngineState } from './engine/engineState.js';

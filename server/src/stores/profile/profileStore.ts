@@ -1,5 +1,6 @@
 import type { UserDocument } from '@velmira/core';
 import { type Collection, MongoClient } from 'mongodb';
+
 import { type EmbeddedMongo, startEmbeddedMongo } from './embeddedMongo.js';
 
 /** Key of the GeoJSON copy of the position (longitude first), the one key indexed 2dsphere. */
@@ -12,6 +13,16 @@ export interface GeoJsonPoint {
 
 export type StoredUserDocument = UserDocument & { [geoKey]?: GeoJsonPoint };
 
+/** The service's own note of one report, read by moderators and by the blocking rules only. */
+export interface ReportRecord {
+  /** `<reporter>--<reported>--<reportType>`: one report per reporter, person and type. */
+  _id: string;
+  reporter: string;
+  reported: string;
+  reportType: string;
+  date: Date;
+}
+
 export interface ProfileStoreOptions {
   /** A MongoDB server; without it the embedded engine is started on the data folder. */
   mongodbUri?: string;
@@ -23,6 +34,7 @@ export interface ProfileStoreOptions {
 export interface ProfileStore {
   client: MongoClient;
   users: Collection<StoredUserDocument>;
+  reportRecords: Collection<ReportRecord>;
   uri: string;
   embedded: EmbeddedMongo | undefined;
   close(): Promise<void>;
@@ -45,14 +57,18 @@ export async function openProfileStore(options: ProfileStoreOptions): Promise<Pr
   };
   try {
     await client.connect();
-    const users = client
-      .db(options.databaseName ?? 'Velmira')
-      .collection<StoredUserDocument>('users');
+    const database = client.db(options.databaseName ?? 'Velmira');
+    const users = database.collection<StoredUserDocument>('users');
     await users.createIndexes([
       { key: { userId: 1 }, name: 'userId_1' },
       { key: { [geoKey]: '2dsphere' }, name: `${geoKey}_2dsphere` },
     ]);
-    return { client, users, uri, embedded, close };
+    const reportRecords = database.collection<ReportRecord>('reportRecords');
+    await reportRecords.createIndexes([
+      { key: { reported: 1 }, name: 'reported_1' },
+      { key: { reporter: 1 }, name: 'reporter_1' },
+    ]);
+    return { client, users, reportRecords, uri, embedded, close };
   } catch (error) {
     await close();
     throw error;

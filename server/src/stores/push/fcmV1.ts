@@ -1,6 +1,7 @@
 import type { PushMessage } from '@velmira/core';
 import type { App } from 'firebase-admin/app';
-import { type TokenMessage, getMessaging } from 'firebase-admin/messaging';
+import { getMessaging, type TokenMessage } from 'firebase-admin/messaging';
+
 import type { PushTransport } from './port.js';
 
 /** The part of firebase-admin's `Messaging` this transport uses. */

@@ -1,4 +1,5 @@
 import type { PushMessage } from '@velmira/core';
+
 import type { PushTransport } from './port.js';
 
 export type DeliverPush = (message: PushMessage) => void;

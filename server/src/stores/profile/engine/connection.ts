@@ -1,15 +1,17 @@
 import type { Socket } from 'node:net';
+
 import { BSON } from 'bson';
+
 import { errorReply, runCommand } from './commands/dispatch.js';
 import { helloReply } from './commands/handshake.js';
 import type { EngineState } from './engineState.js';
 import { commandError } from './errors.js';
 import { MessageFramer } from './wire/framer.js';
 import {
-  type WireRequest,
   encodeMsgReply,
   encodeQueryReply,
   parseRequest,
+  type WireRequest,
 } from './wire/messages.js';
 
 const maxMessageBytes = 48_000_000;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+
 import { CursorRegistry } from './commands/cursors.js';
 import { Catalog } from './storage/catalog.js';
 import { DocumentStore } from './storage/documents.js';

@@ -1,5 +1,6 @@
 import { BSON, type Document } from 'bson';
 import { Aggregator } from 'mingo';
+
 import { commandError } from '../errors.js';
 import { matchingDocuments } from '../query/execute.js';
 import { compileFilter } from '../query/filter.js';

@@ -1,4 +1,5 @@
 import { type Document, Long } from 'bson';
+
 import { commandError } from '../errors.js';
 import { isPlainDocument } from '../query/paths.js';
 

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+
 import { Long } from 'bson';
+
 import { commandError } from '../errors.js';
 import { cursorReply } from '../wire/rawBson.js';
 

@@ -1,6 +1,7 @@
 import { BSON, type Document } from 'bson';
-import { type MongoCommandError, asCommandError, commandError } from '../errors.js';
+
 import type { EngineState } from '../engineState.js';
+import { asCommandError, commandError, type MongoCommandError } from '../errors.js';
 import { aggregate } from './aggregate.js';
 import { databaseNameOf } from './args.js';
 import { deleteCommand } from './delete.js';

@@ -1,5 +1,5 @@
-import type { CommandHandler } from './types.js';
 import { collectionNameOf } from './args.js';
+import type { CommandHandler } from './types.js';
 
 export const drop: CommandHandler = (command, { engine, db }) => {
   const name = collectionNameOf(command, 'drop');

@@ -1,4 +1,5 @@
 import type { Long } from 'bson';
+
 import { commandError } from '../errors.js';
 import { findDocuments } from '../query/execute.js';
 import { parseSort } from '../query/sort.js';

@@ -1,4 +1,5 @@
 import type { Document } from 'bson';
+
 import { maxDocumentBytes } from '../storage/documents.js';
 import type { CommandContext, CommandHandler } from './types.js';
 

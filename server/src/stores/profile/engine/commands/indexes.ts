@@ -1,4 +1,5 @@
 import { BSON, type Document } from 'bson';
+
 import { commandError } from '../errors.js';
 import { isPlainDocument } from '../query/paths.js';
 import type { CollectionInfo, IndexDefinition, IndexKind } from '../storage/catalog.js';

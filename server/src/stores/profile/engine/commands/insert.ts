@@ -1,4 +1,5 @@
 import { type Document, ObjectId } from 'bson';
+
 import { commandError } from '../errors.js';
 import { collectionNameOf, documentList, optionalBoolean } from './args.js';
 import type { CommandHandler } from './types.js';

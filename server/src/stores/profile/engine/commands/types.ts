@@ -1,4 +1,5 @@
 import type { Document } from 'bson';
+
 import type { EngineState } from '../engineState.js';
 
 export interface CommandContext {

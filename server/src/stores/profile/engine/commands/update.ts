@@ -1,6 +1,7 @@
 import { BSON, type Document } from 'bson';
-import { commandError } from '../errors.js';
+
 import type { EngineState } from '../engineState.js';
+import { commandError } from '../errors.js';
 import { matchingDocuments } from '../query/execute.js';
 import { compileFilter } from '../query/filter.js';
 import { isPlainDocument } from '../query/paths.js';

@@ -1,4 +1,5 @@
 import type { Document } from 'bson';
+
 import { asCommandError } from '../errors.js';
 
 /** One failed statement of a write command, as the reply's `writeErrors` lists it. */

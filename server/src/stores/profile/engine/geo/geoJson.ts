@@ -1,5 +1,6 @@
-import { EJSON, type Document } from 'bson';
-import { type MongoCommandError, commandError } from '../errors.js';
+import { type Document, EJSON } from 'bson';
+
+import { commandError, type MongoCommandError } from '../errors.js';
 import { isPlainDocument, valuesAtPath } from '../query/paths.js';
 import type { LngLat } from './sphere.js';
 

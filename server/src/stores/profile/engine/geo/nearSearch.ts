@@ -1,9 +1,9 @@
 import {
   type Box,
-  type LngLat,
   boxesAround,
   distanceMetres,
   farthestMetres,
+  type LngLat,
   subtractBoxes,
   worldBox,
 } from './sphere.js';

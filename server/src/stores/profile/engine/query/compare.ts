@@ -11,6 +11,7 @@ import {
   ObjectId,
   Timestamp,
 } from 'bson';
+
 import { isPlainDocument } from './paths.js';
 
 /** Rank of a value's type in MongoDB's comparison order across types. */

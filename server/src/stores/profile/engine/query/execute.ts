@@ -1,16 +1,17 @@
 import { BSON, type Document } from 'bson';
 import { Query } from 'mingo';
+
 import { indexedPointOf } from '../geo/geoJson.js';
 import { distanceMetres } from '../geo/sphere.js';
-import type { CollectionInfo } from '../storage/catalog.js';
 import { fieldDecoder, keepFields } from '../storage/bsonFields.js';
+import type { CollectionInfo } from '../storage/catalog.js';
 import type { DocumentStore } from '../storage/documents.js';
 import { type CompiledFilter, compileFilter } from './filter.js';
 import { mingoOptions } from './mingoOptions.js';
-import { isPlainDocument } from './paths.js';
 import { nearestFirst } from './nearestFirst.js';
+import { isPlainDocument } from './paths.js';
 import { type Candidate, candidatesAlong, planAccess } from './planner.js';
-import { type SortKey, compareBySort, topLevelFieldsOf } from './sort.js';
+import { compareBySort, type SortKey, topLevelFieldsOf } from './sort.js';
 
 export interface MatchedDocument {
   docId: number;

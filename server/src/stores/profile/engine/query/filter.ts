@@ -1,7 +1,8 @@
 import { type Document, ObjectId } from 'bson';
 import { Query } from 'mingo';
+
 import { commandError } from '../errors.js';
-import { type KeyableScalar, isKeyableScalar } from '../storage/keys.js';
+import { isKeyableScalar, type KeyableScalar } from '../storage/keys.js';
 import { mingoOptions } from './mingoOptions.js';
 import { type NearCondition, nearOperators, parseNearCondition } from './nearCondition.js';
 import { isPlainDocument, valuesAtParts } from './paths.js';

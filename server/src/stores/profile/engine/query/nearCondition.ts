@@ -1,4 +1,5 @@
 import type { Document } from 'bson';
+
 import { commandError } from '../errors.js';
 import { queryPointOf } from '../geo/geoJson.js';
 import type { LngLat } from '../geo/sphere.js';

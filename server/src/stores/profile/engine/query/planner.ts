@@ -3,8 +3,8 @@ import { type ApproximateCandidate, nearCandidates } from '../geo/nearSearch.js'
 import type { Box } from '../geo/sphere.js';
 import type { CollectionInfo, IndexDefinition } from '../storage/catalog.js';
 import { type DocumentStore, summaryBatch } from '../storage/documents.js';
-import type { StoredSummary } from '../storage/summaryCache.js';
 import { idKeyOf, scalarKey, wildcardKey } from '../storage/keys.js';
+import type { StoredSummary } from '../storage/summaryCache.js';
 import type { CompiledFilter, Equality } from './filter.js';
 
 /** How the candidates of a query are found; every candidate is still tested by the filter. */

@@ -1,4 +1,5 @@
 import type { Document } from 'bson';
+
 import { commandError } from '../errors.js';
 import { compareValues } from './compare.js';
 import { isPlainDocument, valuesAtParts } from './paths.js';

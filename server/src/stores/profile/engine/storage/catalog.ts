@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { BSON, type Document } from 'bson';
+
 import { createGeoTable, geoTableOf } from './schema.js';
 
 export type IndexKind = 'ordinary' | '2dsphere';

@@ -1,13 +1,14 @@
 import type Database from 'better-sqlite3';
 import { BSON, type Document, EJSON } from 'bson';
-import { MongoCommandError, commandError } from '../errors.js';
+
+import { commandError, MongoCommandError } from '../errors.js';
 import { indexedPointOf } from '../geo/geoJson.js';
 import type { Box, LngLat } from '../geo/sphere.js';
-import type { CollectionInfo, IndexDefinition } from './catalog.js';
 import { summarize } from './bsonFields.js';
-import { type StoredSummary, SummaryCache } from './summaryCache.js';
+import type { CollectionInfo, IndexDefinition } from './catalog.js';
 import { idKeyOf, indexKeysOf } from './keys.js';
 import { geoTableOf } from './schema.js';
+import { type StoredSummary, SummaryCache } from './summaryCache.js';
 
 export const maxDocumentBytes = 16 * 1024 * 1024;
 

@@ -1,4 +1,5 @@
 import { BSON, type Document, ObjectId } from 'bson';
+
 import { isPlainDocument, valuesAtPath } from '../query/paths.js';
 
 /**

@@ -1,6 +1,7 @@
 import { type Document, EJSON } from 'bson';
 import { update as mingoUpdate } from 'mingo';
 import type { Modifier } from 'mingo/updater';
+
 import { commandError } from '../errors.js';
 import { compareValues } from '../query/compare.js';
 import { mingoOptions } from '../query/mingoOptions.js';

@@ -1,4 +1,5 @@
 import type { Document } from 'bson';
+
 import { commandError } from '../errors.js';
 import { isPlainDocument } from '../query/paths.js';
 

@@ -1,4 +1,5 @@
 import { BSON, type Document } from 'bson';
+
 import { crc32c } from './crc32c.js';
 
 /** A message that breaks the wire protocol; the connection that sent it is closed. */

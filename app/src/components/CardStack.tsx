@@ -1,0 +1,60 @@
+import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { SwipeCard, type SwipeCardHandle, type SwipeDirection } from './SwipeCard.js';
+
+export interface CardStackHandle {
+  /** Sends the top card up, as the superlike button does; nothing when no card is left. */
+  superlikeTop(): void;
+}
+
+/**
+ * The people as a stack, the first on top and the next one showing behind it. A new stack
+ * starts at its first card; `onGone` reports each card that leaves with its index.
+ */
+export function CardStack<Person extends { userId: string }>({
+  ref,
+  candidates,
+  renderCard,
+  onGone,
+}: {
+  ref?: Ref<CardStackHandle>;
+  candidates: readonly Person[];
+  renderCard(person: Person): ReactNode;
+  onGone(index: number, direction: SwipeDirection): void;
+}) {
+  const [topIndex, setTopIndex] = useState(0);
+  const topCard = useRef<SwipeCardHandle>(null);
+  useImperativeHandle(ref, () => ({ superlikeTop: () => topCard.current?.fling('up') }));
+
+  const shown = candidates.slice(topIndex, topIndex + 2);
+  return (
+    <View testID="deck-cards" style={styles.stack}>
+      {shown
+        .map((candidate, offset) => {
+          const index = topIndex + offset;
+          const isTop = offset === 0;
+          return (
+            <SwipeCard
+              key={`${index}:${candidate.userId}`}
+              ref={isTop ? topCard : undefined}
+              isTop={isTop}
+              onGone={(direction) => {
+                setTopIndex(index + 1);
+                onGone(index, direction);
+              }}
+            >
+              <View style={isTop ? styles.fill : styles.behind}>{renderCard(candidate)}</View>
+            </SwipeCard>
+          );
+        })
+        .reverse()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  fill: { flex: 1 },
+  behind: { flex: 1, transform: [{ scale: 0.95 }] },
+});

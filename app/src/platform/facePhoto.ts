@@ -1,0 +1,21 @@
+import { hasFace } from './faceDetector.js';
+import { pickImage } from './imagePicker.js';
+import type { PickedImage } from './pickedImage.js';
+
+async function pickedOrNothing(): Promise<PickedImage | null> {
+  try {
+    return await pickImage();
+  } catch (error) {
+    console.debug('image picker failed', error);
+    return null;
+  }
+}
+
+/**
+ * A photo from the gallery, fitted to the photo bound, in which a face is found; null when the
+ * person cancels, the picker fails or no face is found.
+ */
+export async function pickFacePhoto(): Promise<PickedImage | null> {
+  const image = await pickedOrNothing();
+  return image !== null && (await hasFace(image)) ? image : null;
+}

@@ -1,0 +1,149 @@
+import { type ReportType, reportTypes, upperCaseName } from '@velmira/core';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '../../components/BottomSheet.js';
+import { useSendReport } from '../../data/mutations/useSendReport.js';
+import { FontAwesome5Icon } from '../../icons.js';
+import type { Userr } from '../../model/user.js';
+import { fonts, mainBlackcolor, useScreen } from '../../theme.js';
+
+const reportBlue = '#0183EC';
+
+/**
+ * The sheet on which a person is reported: one type is chosen, then "bildir" stores it. Once
+ * tapped, the button stays a spinner; without a chosen type nothing is stored and only closing
+ * the sheet ends it.
+ */
+export function ReportSheet({
+  reported,
+  initial,
+  onClose,
+}: {
+  reported: Userr;
+  initial: ReportType | null;
+  onClose(): void;
+}) {
+  const report = useSendReport(reported.userId, onClose);
+  const { width } = useScreen();
+  const [chosen, setChosen] = useState<ReportType | null>(initial);
+  // Once tapped the button stays a spinner, also after a failure or with nothing chosen.
+  const [sending, setSending] = useState(false);
+
+  const send = () => {
+    setSending(true);
+    if (chosen !== null) report.mutate(chosen);
+  };
+
+  return (
+    <BottomSheet
+      testID="report-sheet"
+      outsideTestID="report-backdrop"
+      dimmed
+      sheetStyle={styles.sheet}
+      onClose={onClose}
+    >
+      <View style={styles.header}>
+        <FontAwesome5Icon name="user-shield" solid size={width * 0.1} color="white" />
+        <Text style={styles.title}>Bu kişiyi bildir</Text>
+        <Text style={styles.note}>
+          {'Merak etme , şikayetini en kısa sürede inceleyeceğiz ve ' +
+            upperCaseName(reported.name) +
+            ' bunu bilmeyecek'}
+        </Text>
+      </View>
+      <View style={styles.list}>
+        {reportTypes.map((type, index) => (
+          <Pressable
+            key={type}
+            testID={`report-type-${index}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: type === chosen }}
+            style={styles.row}
+            onPress={() => setChosen(type)}
+          >
+            <View style={[styles.ring, type === chosen ? styles.chosenRing : null]}>
+              {type === chosen ? <View style={styles.dot} /> : null}
+            </View>
+            <Text style={styles.rowText}>{type}</Text>
+          </Pressable>
+        ))}
+        <Pressable
+          testID="report-send"
+          accessibilityRole="button"
+          disabled={sending}
+          style={[
+            styles.button,
+            { width: width / 2 },
+            chosen === null ? styles.idleButton : styles.readyButton,
+          ]}
+          onPress={send}
+        >
+          {sending ? (
+            <ActivityIndicator
+              testID="report-spinner"
+              color={chosen === null ? reportBlue : 'white'}
+            />
+          ) : (
+            <Text style={[styles.buttonText, chosen === null ? styles.idleLabel : null]}>
+              bildir
+            </Text>
+          )}
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { maxHeight: '95%' },
+  header: {
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    backgroundColor: reportBlue,
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+  },
+  title: { marginTop: 10, color: 'white', fontFamily: fonts.quicksandBold, fontSize: 20 },
+  note: {
+    marginTop: 8,
+    color: 'white',
+    fontFamily: fonts.quicksand,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  list: {
+    paddingVertical: 12,
+    backgroundColor: 'white',
+    borderBottomLeftRadius: 25,
+    borderBottomRightRadius: 25,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
+  ring: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: '#757575',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  chosenRing: { borderColor: reportBlue },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: reportBlue },
+  rowText: { color: mainBlackcolor, fontFamily: fonts.quicksandSemiBold, fontSize: 16 },
+  button: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 46,
+    marginTop: 12,
+    marginBottom: 8,
+    borderRadius: 23,
+  },
+  readyButton: { backgroundColor: reportBlue },
+  idleButton: { backgroundColor: 'white' },
+  buttonText: { color: 'white', fontFamily: fonts.quicksandBold, fontSize: 17 },
+  idleLabel: { color: 'rgba(0,0,0,0.12)' },
+});

@@ -1,0 +1,68 @@
+import type { Caller, OperationContext } from './context.js';
+import { removeMatch } from './conversations.js';
+import { addEntry, holdsEntry, likeEntry, removeEntries, turnIntoMatch } from './likeLists.js';
+import { addNotification } from './notifications.js';
+import { sendPushInBackground } from './pushSender.js';
+import { findUser } from './userDocument.js';
+
+export interface MatchOutcome {
+  /** Both documents hold the match. */
+  matched: boolean;
+  /** This call turned the accepter's waiting like into the match (a repeat does not). */
+  accepted: boolean;
+}
+
+/** Tells the person whose waiting like was just turned into a match. */
+async function tellOfMatch(context: OperationContext, recipientId: string, partnerId: string) {
+  await addNotification(context, recipientId, 'match', partnerId);
+  const [recipient, partner] = await Promise.all([
+    findUser(context, recipientId),
+    findUser(context, partnerId),
+  ]);
+  if (recipient && partner) sendPushInBackground(context, 'match', recipient, partner);
+}
+
+/**
+ * Makes the match of `partnerId`'s like to `accepterId` on both sides. Several requests may run it
+ * at once, from both sides: every write is conditional, so each waiting like turns into a match
+ * (and its sender is told) once. The accepter's side is written first and checked again after
+ * the partner's, and an unmatch clears its own side, the other's and its own once more, so a
+ * concurrent unmatch leaves neither side matched rather than one.
+ */
+export async function completeMatch(
+  context: OperationContext,
+  accepterId: string,
+  partnerId: string,
+  isbff: boolean,
+): Promise<MatchOutcome> {
+  const accepted = await turnIntoMatch(context, accepterId, partnerId, isbff);
+  if (accepted) await tellOfMatch(context, partnerId, accepterId);
+  if (!(await holdsEntry(context, accepterId, partnerId, true))) {
+    return { matched: false, accepted };
+  }
+
+  // The partner's side holds a waiting like from the accepter when both liked at the same time.
+  if (await turnIntoMatch(context, partnerId, accepterId, isbff)) {
+    await tellOfMatch(context, accepterId, partnerId);
+  } else {
+    await addEntry(context, partnerId, likeEntry(accepterId, context.now(), isbff, false, true));
+  }
+  if (!(await holdsEntry(context, accepterId, partnerId, true))) {
+    await removeEntries(context, partnerId, accepterId);
+    return { matched: false, accepted };
+  }
+  return { matched: true, accepted };
+}
+
+/** Ends whatever holds between the caller and the other person, on both sides, as an unmatch. */
+export async function endPair(
+  context: OperationContext,
+  caller: Caller,
+  otherId: string,
+): Promise<void> {
+  await removeEntries(context, caller.uid, otherId);
+  await removeEntries(context, otherId, caller.uid);
+  // Again: a match being completed by the other side may have written this side in between.
+  await removeEntries(context, caller.uid, otherId);
+  await removeMatch(context, caller, otherId);
+}

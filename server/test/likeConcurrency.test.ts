@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Person, TestService } from './support/testService.js';
+
+let service: TestService;
+let enrolled = 0;
+
+beforeAll(async () => {
+  // Hundreds of people sign in from this one address within the test.
+  service = await TestService.start({ RATE_LIMIT_SIGN_INS: '100000/1m' });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+const person = () => service.enrol(`Kisi${enrolled++}`);
+
+const like = (from: Person, to: Person, issuperlike = false) =>
+  service.call<boolean>(from, 'SendLikeTo', {
+    fromUserId: from.uid,
+    target: { userId: to.uid },
+    isbff: false,
+    issuperlike,
+    sender: { userId: from.uid },
+  });
+
+const accept = (accepter: Person, liker: Person) =>
+  service.call(accepter, 'acceptLike', {
+    liker: { userId: liker.uid },
+    isbff: false,
+    sender: { userId: accepter.uid },
+  });
+
+/** Everything a pair's requests may have changed or sent, as seen by `owner`. */
+async function stateOf(owner: Person, other: Person) {
+  const document = await service.document(owner);
+  const notifications = await service.collection(`users/${owner.uid}/notifications`);
+  return {
+    likesFrom: document.likesFrom
+      .filter((entry) => entry.from === other.uid)
+      .map(({ issuperlike, matched }) => ({ issuperlike, matched })),
+    likesTo: document.likesTo.filter((id) => id === other.uid).length,
+    notifications: notifications
+      .filter((notification) => notification.data['from'] === other.uid)
+      .map((notification) => notification.data['type'])
+      .sort(),
+    pushes: service.pushes
+      .filter((push) => push.to === `device-of-${owner.uid}`)
+      .map((push) => push.notification.title)
+      .sort(),
+  };
+}
+
+const times = <T>(count: number, run: () => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, run));
+
+const waiting = { issuperlike: false, matched: false };
+const waitingSuperlike = { issuperlike: true, matched: false };
+const matched = { issuperlike: false, matched: true };
+
+describe('likes at the same instant', () => {
+  it('mutual likes of many pairs at once make one match on each side, and each learns of it once', async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: 100 }, async () => [await person(), await person()] as const),
+    );
+    const answers = await Promise.all(pairs.map(([a, b]) => Promise.all([like(a, b), like(b, a)])));
+
+    const states = await Promise.all(
+      pairs.map(([a, b]) => Promise.all([stateOf(a, b), stateOf(b, a)])),
+    );
+    for (const [index, [ofA, ofB]] of states.entries()) {
+      const [aSees, bSees] = answers[index] ?? [];
+      expect([ofA.likesFrom, ofB.likesFrom]).toEqual([[matched], [matched]]);
+      expect([ofA.likesTo, ofB.likesTo]).toEqual([1, 1]);
+      // Nobody is told twice, and whoever was not shown the match moment is told.
+      for (const [state, sawMatch] of [
+        [ofA, aSees],
+        [ofB, bSees],
+      ] as const) {
+        expect(state.notifications).toEqual(sawMatch ? expect.any(Array) : ['match']);
+        expect(state.notifications.length).toBeLessThanOrEqual(1);
+        expect(state.pushes).toEqual(state.notifications.map(() => 'Yeni eşleşme'));
+      }
+      expect(aSees || bSees).toBe(true);
+    }
+  });
+
+  it.each([
+    {
+      case: 'the same like twice',
+      setup: async () => undefined,
+      act: (a: Person, b: Person) => times(2, () => like(a, b)),
+      answers: [false, false],
+      a: { likesFrom: [], likesTo: 1, notifications: [], pushes: [] },
+      b: { likesFrom: [waiting], likesTo: 0, notifications: [], pushes: [] },
+    },
+    {
+      case: 'the same superlike three times',
+      setup: async () => undefined,
+      act: (a: Person, b: Person) => times(3, () => like(a, b, true)),
+      answers: [false, false, false],
+      a: { likesFrom: [], likesTo: 1, notifications: [], pushes: [] },
+      b: {
+        likesFrom: [waitingSuperlike],
+        likesTo: 0,
+        notifications: ['superlike'],
+        pushes: ['Superlike'],
+      },
+    },
+    {
+      case: 'acceptLike twice',
+      setup: async (a: Person, b: Person) => {
+        await like(a, b);
+      },
+      act: (a: Person, b: Person) => times(2, () => accept(b, a)),
+      answers: [null, null],
+      a: { likesFrom: [matched], likesTo: 1, notifications: ['match'], pushes: ['Yeni eşleşme'] },
+      b: { likesFrom: [matched], likesTo: 0, notifications: [], pushes: [] },
+    },
+    {
+      case: 'five more likes to an existing match',
+      setup: async (a: Person, b: Person) => {
+        await like(a, b);
+        await like(b, a);
+      },
+      act: (a: Person, b: Person) => times(5, () => like(b, a)),
+      answers: [true, true, true, true, true],
+      a: { likesFrom: [matched], likesTo: 1, notifications: ['match'], pushes: ['Yeni eşleşme'] },
+      b: { likesFrom: [matched], likesTo: 1, notifications: [], pushes: [] },
+    },
+    {
+      case: 'superlikes after an unmatch',
+      setup: async (a: Person, b: Person) => {
+        await like(a, b);
+        await like(b, a);
+        await service.call(a, 'DeleteMatch', { otherUserId: b.uid });
+      },
+      act: (a: Person, b: Person) => times(5, () => like(a, b, true)),
+      answers: [false, false, false, false, false],
+      a: { likesFrom: [], likesTo: 1, notifications: ['match'], pushes: ['Yeni eşleşme'] },
+      b: {
+        likesFrom: [waitingSuperlike],
+        likesTo: 1,
+        notifications: ['superlike'],
+        pushes: ['Superlike'],
+      },
+    },
+  ])('$case at once changes the documents and tells people once', async (row) => {
+    const [a, b] = [await person(), await person()];
+    await row.setup(a, b);
+    expect(await row.act(a, b)).toEqual(row.answers);
+    expect(await stateOf(a, b)).toEqual(row.a);
+    expect(await stateOf(b, a)).toEqual(row.b);
+  });
+});
