@@ -31,7 +31,7 @@ async function refuseOnce(retryAfter: string) {
 }
 
 describe('SlowDownNotice', () => {
-  it('shows the polite text on a 429 and hides it once the wait is over', async () => {
+  it('shows the polite text on a 429 for a few seconds, and again at the next one', async () => {
     jest.useFakeTimers();
     render(
       <SafeAreaProvider initialMetrics={metrics}>
@@ -44,7 +44,9 @@ describe('SlowDownNotice', () => {
     expect(screen.getByText(slowDownNotice)).toBeTruthy();
     expect(screen.getByTestId('slow-down-notice').props.pointerEvents).toBe('none');
 
-    act(() => jest.advanceTimersByTime(9_000));
+    act(() => jest.advanceTimersByTime(3_000));
+    await refuseOnce('10');
+    act(() => jest.advanceTimersByTime(3_000));
     expect(screen.getByText(slowDownNotice)).toBeTruthy();
     act(() => jest.advanceTimersByTime(1_000));
     expect(screen.queryByText(slowDownNotice)).toBeNull();

@@ -17,10 +17,10 @@ export function SlowDownNotice() {
   const { bottom } = useSafeAreaInsets();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = onRateLimited((retryAfterSeconds) => {
+    const stop = onRateLimited(() => {
       clearTimeout(timer);
       setShown(true);
-      timer = setTimeout(() => setShown(false), Math.max(shownMs, retryAfterSeconds * 1000));
+      timer = setTimeout(() => setShown(false), shownMs);
     });
     return () => {
       stop();

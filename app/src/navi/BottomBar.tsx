@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { tabIcon } from '../assets.js';
 import type { NotificationEntry } from '../data/appServices.js';
 import { useScreen } from '../theme.js';
-import type { Tab } from './shellContext.js';
-import { tabNames, tabs } from './tabScreens.js';
+import { type Tab, tabNames, tabs } from './shellContext.js';
 import { dotTypeOf, unreadTypes } from './unreadNotifications.js';
 
 /** The strip under the tab: empty until the notification list is there, then the four items. */

@@ -1,10 +1,21 @@
 import type { ZodiacSign } from '@velmira/core';
 import { createContext, useContext } from 'react';
 
+import type { TabName } from '../assets.js';
 import type { Userr } from '../model/user.js';
 import type { SearchController, ShellValues } from './shellValues.js';
 
 export type Tab = 0 | 1 | 2 | 3;
+
+export const tabs: readonly Tab[] = [0, 1, 2, 3];
+
+/** The tabs' item names, in tab order. */
+export const tabNames = [
+  'profile',
+  'likes',
+  'discover',
+  'messages',
+] as const satisfies readonly TabName[];
 
 /** What the shell hands the tabs and the screens opened from them. */
 export interface Shell {

@@ -1,19 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TabName } from '../assets.js';
 import { Match_page } from '../screens/match_page/match_page.js';
-import type { Tab } from './shellContext.js';
-
-export const tabs: readonly Tab[] = [0, 1, 2, 3];
-
-/** The tabs' item names, in tab order. */
-export const tabNames = [
-  'profile',
-  'likes',
-  'discover',
-  'messages',
-] as const satisfies readonly TabName[];
+import { type Tab, tabNames } from './shellContext.js';
 
 /** A tab whose screen is not there yet shows its name. */
 function UnbuiltTab({ tab }: { tab: Tab }) {
