@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { TabName } from './assets.js';
 import type { Userr } from './model/user.js';
 
 /** The full pages of the root stack, above the start page and the shell. */
@@ -16,4 +17,21 @@ export function openMatchMoment(matchedUser: Userr, currentUser: Userr, isbff: b
   if (navigationRef.isReady()) {
     navigationRef.navigate('MatchMomentPopUp', { matchedUser, currentUser, isbff });
   }
+}
+
+type TabRequestListener = (tab: TabName) => void;
+
+const tabRequestListeners = new Set<TabRequestListener>();
+
+/** Asks the navigation shell, if one is shown, to open `tab`; for pieces that sit above it. */
+export function requestTab(tab: TabName): void {
+  for (const listener of tabRequestListeners) listener(tab);
+}
+
+/** Tells `listener` of every tab request; returns unsubscribe. */
+export function onTabRequest(listener: TabRequestListener): () => void {
+  tabRequestListeners.add(listener);
+  return () => {
+    tabRequestListeners.delete(listener);
+  };
 }

@@ -53,6 +53,19 @@ export function useScreen(): { width: number; height: number } {
   return { width, height };
 }
 
+/**
+ * The most a shell top bar reaches below the status area: its least height, or its tallest item
+ * (a round button) on wide screens.
+ */
+export function topBarHeight(width: number): number {
+  return Math.max(56, roundBarButtonSize(width));
+}
+
+/** The side of a round top bar button. */
+export function roundBarButtonSize(width: number): number {
+  return width / 9;
+}
+
 /** Font family names as registered by `fontAssets`; "heaviest" is the family's boldest file. */
 export const fonts = {
   quicksand: 'Quicksand_400Regular',

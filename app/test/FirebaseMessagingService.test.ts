@@ -110,8 +110,24 @@ describe('received messages', () => {
     await settle();
 
     expect(notifications.show.mock.calls).toEqual([
-      [{ id: 0, title: 'Velmira', body: 'Ada ile eşleştin !', payload: 'item x' }],
-      [{ id: 0, title: 'Velmira', body: 'Can sana SuperLike gönderdi', payload: 'item x' }],
+      [
+        {
+          id: 0,
+          title: 'Velmira',
+          body: 'Ada ile eşleştin !',
+          payload: 'item x',
+          topic: 'match',
+        },
+      ],
+      [
+        {
+          id: 0,
+          title: 'Velmira',
+          body: 'Can sana SuperLike gönderdi',
+          payload: 'item x',
+          topic: 'superlike',
+        },
+      ],
     ]);
   });
 
@@ -131,7 +147,7 @@ describe('received messages', () => {
       notifications.show.mock.invocationCallOrder[0] ?? 0,
     );
     expect(notifications.show).toHaveBeenCalledWith(
-      expect.objectContaining({ id: 0, title: 'Velmira', body: 'hi' }),
+      expect.objectContaining({ id: 0, title: 'Velmira', body: 'hi', topic: null }),
     );
   });
 });

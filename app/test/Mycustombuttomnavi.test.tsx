@@ -6,6 +6,7 @@ import { AuthServiceContext } from '../src/data/authContext.js';
 import { allZodiacs } from '../src/model/vocabularies.js';
 import { Mycustombuttomnavi } from '../src/navi/Mycustombuttomnavi.js';
 import { selectedzodiacs, shellValues } from '../src/navi/shellValues.js';
+import { requestTab } from '../src/navigation.js';
 import {
   completeDocument,
   type Fakes,
@@ -155,6 +156,17 @@ describe('tab taps', () => {
     fireEvent.press(screen.getByTestId(`tab-${tab}`));
     expect(await screen.findByTestId(page)).toBeOnTheScreen();
     expect(jest.mocked(fakes.markNotificationRead).mock.calls.flat()).toEqual(marked);
+  });
+
+  it('a tab asked for from above the shell opens reloaded, marking its news read', async () => {
+    const fakes = makeFakes();
+    await showShell(fakes);
+    act(() => fakes.pushNotifications(documents));
+    act(() => requestTab('messages'));
+    expect(await screen.findByTestId('shell-tab-3')).toBeOnTheScreen();
+    expect(jest.mocked(fakes.markNotificationRead).mock.calls).toEqual([['m1']]);
+    expect(fakes.GetOneUser).toHaveBeenCalledTimes(2);
+    expect(shellValues.selectedTab).toBe(3);
   });
 
   afterEach(() => {

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { userState } from '../src/data/auth_service.js';
 import { AuthServiceContext } from '../src/data/authContext.js';
@@ -53,6 +54,17 @@ describe('mode sheet', () => {
 
     press('open-filters');
     expect(screen.getByText('BFF filtre')).toBeOnTheScreen();
+  });
+
+  it('stands out from the bar under it: a dimmed backdrop and a shadow', async () => {
+    await showDeck();
+    press('choose-mode');
+    expect(screen.getByTestId('mode-sheet-outside')).toHaveStyle({
+      backgroundColor: 'rgba(0,0,0,0.5)',
+    });
+    const sheet = StyleSheet.flatten(screen.getByTestId('mode-sheet').props.style);
+    expect(sheet.shadowOpacity).toBeGreaterThan(0);
+    expect(sheet.elevation).toBeGreaterThan(0);
   });
 
   it('closes by a tap outside it without a rebuild', async () => {

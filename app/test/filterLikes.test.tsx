@@ -125,6 +125,18 @@ describe('signs', () => {
   });
 });
 
+it.each([
+  { label: 'Tüm burçları göster', testID: 'show-all-signs' },
+  { label: 'Tüm yaş aralığındakileri göster', testID: 'show-all-ages' },
+  { label: 'Tüm mesafe aralığındakileri göster', testID: 'show-all-distances' },
+])('a tap on the label "$label" toggles its box', ({ label, testID }) => {
+  openFilters();
+  fireEvent.press(screen.getByText(label));
+  expect(checked(testID)).toBe(false);
+  fireEvent.press(screen.getByText(label));
+  expect(checked(testID)).toBe(true);
+});
+
 describe('ages and distance', () => {
   it('turning all ages off enables the slider at 18 to 27 without moving it', () => {
     openFilters();

@@ -14,9 +14,23 @@ const day = (year: number, month: number, date: number) => new Date(year, month 
 
 describe('name field', () => {
   it.each([
-    { edit: 'typed', previous: 'Ay', next: 'Ayş', admitted: 'Ay' },
+    { edit: 'typed', previous: 'Ay', next: 'Ayş', admitted: 'Ayş' },
     { edit: 'pasted two words', previous: '', next: 'Ali Veli', admitted: 'AliVeli' },
-    { edit: 'pasted Turkish letters', previous: '', next: 'çğıİöşüÇĞÖŞÜAyşe', admitted: 'Aye' },
+    { edit: 'pasted Turkish letters', previous: '', next: 'Çağla', admitted: 'Çağla' },
+    {
+      edit: 'pasted all twelve Turkish letters',
+      previous: '',
+      next: 'çğıöşüÇĞİÖŞÜ',
+      admitted: 'çğıöşüÇĞİÖ',
+    },
+    { edit: 'pasted a decomposed ş', previous: '', next: 'Ays\u0327e', admitted: 'Ayşe' },
+    { edit: 'pasted other accents', previous: '', next: 'Zoë Renée', admitted: 'ZoRene' },
+    {
+      edit: 'typed an 11th Turkish letter',
+      previous: 'Şükrüİğdeö',
+      next: 'Şükrüİğdeöç',
+      admitted: 'Şükrüİğdeö',
+    },
     { edit: 'typed a digit', previous: 'Can', next: 'Can7', admitted: 'Can' },
     { edit: 'pasted punctuation', previous: '', next: "O'Neil-Jo.", admitted: 'ONeilJo' },
     {

@@ -177,10 +177,10 @@ describe('page controls', () => {
     showForm(makeFakes());
     const input = screen.getByTestId('form-name-input');
     fireEvent.changeText(input, 'Ayşe Nur');
-    expect(input.props.value).toBe('AyeNur');
-    expect(screen.getByText('6/10')).toBeOnTheScreen();
-    fireEvent.changeText(input, 'AyeNurAbcdE');
-    expect(input.props.value).toBe('AyeNurAbcd');
+    expect(input.props.value).toBe('AyşeNur');
+    expect(screen.getByText('7/10')).toBeOnTheScreen();
+    fireEvent.changeText(input, 'AyşeNurAbcD');
+    expect(input.props.value).toBe('AyşeNurAbc');
     expect(screen.getByText('10/10')).toBeOnTheScreen();
   });
 

@@ -36,13 +36,14 @@ function candidate(name: string): UserDocumentData {
   return completeDocument({ _id: `uid${name}`, userId: `uid${name}`, name });
 }
 
-function showDeck(fakes: Fakes, isbff = false) {
-  const user = Userr.frommapp(completeDocument());
+function showDeck(fakes: Fakes, isbff = false, document = completeDocument()) {
+  const user = Userr.frommapp(document);
   const filterDiscover = jest.fn();
+  const update = jest.fn();
   const shell: Shell = {
     user,
     isbff,
-    update: jest.fn(),
+    update,
     filterDiscover,
     values: {
       ...shellValues,
@@ -65,7 +66,7 @@ function showDeck(fakes: Fakes, isbff = false) {
       </AuthServiceContext.Provider>
     </WithServices>,
   );
-  return { user, filterDiscover };
+  return { user, filterDiscover, update };
 }
 
 const swipeTop = (actionName: 'like' | 'dislike') =>
@@ -233,5 +234,63 @@ describe('building the deck', () => {
       fakes.auth.state = userState.Loaded;
     });
     expect(fakes.getUsersbyFilter).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a hidden profile', () => {
+  const hidden = completeDocument({ secretProfile: true });
+
+  it('shows nothing over the deck of a visible person', async () => {
+    showDeck(makeFakes());
+    await screen.findByTestId('deck-empty');
+    expect(screen.queryByTestId('hidden-profile-line')).toBeNull();
+  });
+
+  it.each([
+    { deck: 'an empty deck', people: [], shown: 'deck-empty' },
+    { deck: 'a deck of cards', people: [candidate('Bob')], shown: 'match-page' },
+  ])('says so over $deck', async ({ people, shown }) => {
+    showDeck(
+      makeFakes({ getUsersbyFilter: jest.fn(() => Promise.resolve(people)) }),
+      false,
+      hidden,
+    );
+    expect(await screen.findByTestId(shown)).toBeOnTheScreen();
+    expect(screen.getByText('Profilin gizli: keşfette kimse seni göremez')).toBeOnTheScreen();
+  });
+
+  it('"Görünür ol" stores the profile as visible, then refreshes the shell on discovery', async () => {
+    const stored = deferred<unknown>();
+    const fakes = makeFakes({ UpdateUserData: jest.fn(() => stored.promise) });
+    const { update } = showDeck(fakes, false, hidden);
+    await screen.findByTestId('deck-empty');
+
+    await act(async () => fireEvent.press(screen.getByText('Görünür ol')));
+    expect(fakes.UpdateUserData).toHaveBeenCalledWith('secretProfile', false);
+    expect(screen.getByTestId('become-visible')).toBeDisabled();
+    // A second tap while the first is on its way writes nothing more.
+    await act(async () => fireEvent.press(screen.getByText('Görünür ol')));
+    expect(fakes.UpdateUserData).toHaveBeenCalledTimes(1);
+    expect(update).not.toHaveBeenCalled();
+
+    await act(async () => stored.resolve(null));
+    expect(update.mock.calls).toEqual([[2]]);
+  });
+
+  it('stays hidden, ready to try again, when the write fails', async () => {
+    const UpdateUserData = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('unreachable'))
+      .mockResolvedValueOnce(null);
+    const { update } = showDeck(makeFakes({ UpdateUserData }), false, hidden);
+    await screen.findByTestId('deck-empty');
+
+    await act(async () => fireEvent.press(screen.getByText('Görünür ol')));
+    expect(update).not.toHaveBeenCalled();
+    expect(screen.getByTestId('become-visible')).toBeEnabled();
+
+    await act(async () => fireEvent.press(screen.getByText('Görünür ol')));
+    expect(UpdateUserData).toHaveBeenCalledTimes(2);
+    expect(update.mock.calls).toEqual([[2]]);
   });
 });

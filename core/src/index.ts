@@ -43,6 +43,7 @@ export { isUserId, userIdPattern } from './ids.js';
 export {
   characterLength,
   defaultDiscoveryPageSize,
+  isName,
   maximumAge,
   maxMessageLength,
   maxNameLength,
@@ -50,7 +51,7 @@ export {
   maxRecentSwipeIds,
   maxRegistrationBioLength,
   minimumAge,
-  namePattern,
+  nameLettersOf,
   peoplePageSize,
   recentSwipeIds,
 } from './limits.js';
@@ -85,6 +86,8 @@ export {
   type PushMessage,
   type PushRecipient,
   type PushSender,
+  type PushTopic,
+  pushTopicOf,
   superlikePushMessage,
 } from './push.js';
 export { isReportType, type ReportType, reportTypes } from './reports.js';
@@ -99,7 +102,7 @@ export {
   profilePhotoPath,
   reportsCollection,
 } from './storePaths.js';
-export { slowDownNotice, upperCaseName } from './text.js';
+export { becomeVisibleLabel, hiddenProfileNotice, slowDownNotice, upperCaseName } from './text.js';
 export { convertToAgo, likedTimeAgoText } from './timeAgo.js';
 export { calculateAge, type GeoPoint, Userr } from './user.js';
 export {

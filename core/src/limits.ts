@@ -1,6 +1,20 @@
-/** A name: letters A to Z and a to z only, one to ten of them. */
+/** A name: one to ten letters of the English alphabet or the Turkish letters beyond it. */
 export const maxNameLength = 10;
-export const namePattern = `^[A-Za-z]{1,${maxNameLength}}$`;
+const nameLetter = 'A-Za-zÇĞİÖŞÜçğıöşü';
+const nameRule = new RegExp(`^[${nameLetter}]{1,${maxNameLength}}$`);
+const notNameLetter = new RegExp(`[^${nameLetter}]`, 'g');
+
+export function isName(text: string): boolean {
+  return nameRule.test(text);
+}
+
+/**
+ * The name letters of `text`, in order, with everything else dropped. Composed first, so a
+ * letter pasted as a base and a combining mark ("s" + cedilla) stays one letter.
+ */
+export function nameLettersOf(text: string): string {
+  return text.normalize('NFC').replace(notNameLetter, '');
+}
 
 /** Bio lengths in characters (code points): the registration page allows less than the editor. */
 export const maxRegistrationBioLength = 30;

@@ -51,18 +51,34 @@ function pushMessage(recipient: PushRecipient, sender: PushSender, wording: Push
   } satisfies PushMessage;
 }
 
+const superlikeWording: PushWording = {
+  dataText: ' sana SuperLike gönderdi',
+  title: 'Superlike',
+  bodyText: ' sana Superlike gönderdi !',
+};
+
+const matchWording: PushWording = {
+  dataText: ' ile eşleştin !',
+  title: 'Yeni eşleşme',
+  bodyText: ' ile eşleştin !',
+};
+
 export function superlikePushMessage(recipient: PushRecipient, sender: PushSender): PushMessage {
-  return pushMessage(recipient, sender, {
-    dataText: ' sana SuperLike gönderdi',
-    title: 'Superlike',
-    bodyText: ' sana Superlike gönderdi !',
-  });
+  return pushMessage(recipient, sender, superlikeWording);
 }
 
 export function matchPushMessage(recipient: PushRecipient, sender: PushSender): PushMessage {
-  return pushMessage(recipient, sender, {
-    dataText: ' ile eşleştin !',
-    title: 'Yeni eşleşme',
-    bodyText: ' ile eşleştin !',
-  });
+  return pushMessage(recipient, sender, matchWording);
+}
+
+export type PushTopic = 'superlike' | 'match';
+
+/**
+ * What a received message is about, read from the text of its data block (the only part every
+ * platform delivers); null for any other text, such as a message to the topic of all devices.
+ */
+export function pushTopicOf(dataMessage: string | undefined): PushTopic | null {
+  if (dataMessage?.endsWith(superlikeWording.dataText)) return 'superlike';
+  if (dataMessage?.endsWith(matchWording.dataText)) return 'match';
+  return null;
 }

@@ -5,3 +5,7 @@ export function upperCaseName(name: string): string {
 
 /** Shown for a moment when the service asks the person to slow down; nothing they typed is lost. */
 export const slowDownNotice = 'Biraz hızlı gittin. Lütfen birkaç saniye sonra tekrar dene.';
+
+/** The line over the swipe deck while the person's profile is hidden from discovery. */
+export const hiddenProfileNotice = 'Profilin gizli: keşfette kimse seni göremez';
+export const becomeVisibleLabel = 'Görünür ol';

@@ -10,6 +10,7 @@ import {
   matchPushMessage,
   Mesaj,
   messagePreview,
+  pushTopicOf,
   superlikePushMessage,
   upperCaseName,
 } from '../src/index.js';
@@ -141,5 +142,15 @@ describe('push messages', () => {
     expect(message.data.message).toBe('Ayşe ile eşleştin !');
     expect(message.notification.title).toBe('Yeni eşleşme');
     expect(message.notification.body).toBe('Ayşe ile eşleştin !');
+  });
+
+  it.each([
+    [superlikePushMessage(recipient, sender).data.message, 'superlike'],
+    [matchPushMessage(recipient, sender).data.message, 'match'],
+    ['Yeni sürüm çıktı', null],
+    ['', null],
+    [undefined, null],
+  ])('a received %j is about %j', (text, topic) => {
+    expect(pushTopicOf(text)).toBe(topic);
   });
 });

@@ -13,6 +13,7 @@ import { createReverseGeocoder } from './geocode/reverseGeocoder.js';
 import { registerApiRoutes } from './http/apiRoutes.js';
 import { installErrorHandling } from './http/errors.js';
 import { registerRateLimits } from './http/rateLimits.js';
+import { registerReadiness } from './http/readiness.js';
 import { registerWebApp } from './http/webApp.js';
 import { authenticate } from './identity/authenticate.js';
 import { FirebaseIdentityVerifier } from './identity/firebaseVerifier.js';
@@ -35,7 +36,6 @@ import type { ConversationStore } from './stores/conversation/port.js';
 import { SqliteConversationStore } from './stores/conversation/sqliteConversationStore.js';
 import { openProfileStore } from './stores/profile/profileStore.js';
 import { FcmV1Transport } from './stores/push/fcmV1.js';
-import { LegacyHttpTransport } from './stores/push/legacyHttp.js';
 import { LocalPushRelay } from './stores/push/localRelay.js';
 import type { PushTransport } from './stores/push/port.js';
 import { openDataFile } from './stores/sqlite.js';
@@ -51,6 +51,9 @@ export interface RunningService {
 export interface ServiceOptions {
   logger?: boolean;
 }
+
+// A path nothing is stored at: reading it proves the store answers and may be read.
+const readinessProbePath = 'readiness/probe';
 
 const faceModelDir = join(import.meta.dirname, '../../assets/face-model');
 
@@ -108,7 +111,7 @@ export async function startService(
     let publicUrl = settings.publicUrl ?? '';
     let blobs: BlobStore;
     if (settings.blobStore === 'cloud-storage') {
-      blobs = new CloudStorageBlobStore(firebase(), settings.firebaseStorageBucket ?? '');
+      blobs = CloudStorageBlobStore.forApp(firebase(), settings.firebaseStorageBucket ?? '');
     } else {
       const files = new FileBlobStore({ dataDir: settings.dataDir, baseUrl: () => publicUrl });
       registerBlobRoutes(app, files);
@@ -118,12 +121,7 @@ export async function startService(
     let push: PushTransport;
     let pushRelay: LocalPushRelay | undefined;
     if (settings.push === 'fcm') push = FcmV1Transport.forApp(firebase());
-    else if (settings.push === 'legacy') {
-      push = new LegacyHttpTransport({
-        host: settings.pushHost ?? '',
-        serverKey: settings.pushServerKey ?? '',
-      });
-    } else {
+    else {
       pushRelay = new LocalPushRelay();
       push = pushRelay;
     }
@@ -165,6 +163,11 @@ export async function startService(
       });
     }
     app.get('/health', async () => ({ ok: true }));
+    registerReadiness(app, [
+      { name: 'profile store', probe: () => profileStore.client.db('admin').command({ ping: 1 }) },
+      { name: 'conversation store', probe: () => conversations.get(readinessProbePath) },
+      { name: 'blob store', probe: () => blobs.get(readinessProbePath) },
+    ]);
     registerApiRoutes(app, {
       context,
       authentication: authenticate(app, verifier),

@@ -6,7 +6,7 @@ import { defaultDiscoveryPageSize } from '@velmira/core';
 export type IdentityMode = 'local' | 'firebase';
 export type ConversationStoreMode = 'embedded' | 'firestore';
 export type BlobStoreMode = 'embedded' | 'cloud-storage';
-export type PushMode = 'local' | 'fcm' | 'legacy';
+export type PushMode = 'local' | 'fcm';
 
 /** How many requests one key may make in a window. */
 export interface Budget {
@@ -39,8 +39,6 @@ export interface Settings {
   conversationStore: ConversationStoreMode;
   blobStore: BlobStoreMode;
   push: PushMode;
-  pushHost: string | undefined;
-  pushServerKey: string | undefined;
   firebaseProjectId: string | undefined;
   firebaseStorageBucket: string | undefined;
   discoveryPageSize: number;
@@ -118,6 +116,7 @@ function optionalPath(env: Env, key: string): string | undefined {
   return value === undefined ? undefined : resolve(value);
 }
 
+// URLs may carry credentials, so their errors never quote the value.
 function url(env: Env, key: string, schemes: readonly string[]): string | undefined {
   const value = optional(env, key);
   if (value === undefined) return undefined;
@@ -125,10 +124,23 @@ function url(env: Env, key: string, schemes: readonly string[]): string | undefi
   try {
     parsed = new URL(value);
   } catch {
-    throw new SettingsError(`${key} must be a URL (got "${value}")`);
+    throw new SettingsError(`${key} must be a URL`);
   }
   if (!schemes.includes(parsed.protocol)) {
     throw new SettingsError(`${key} must use ${schemes.join(' or ')}`);
+  }
+  return value;
+}
+
+/**
+ * A MongoDB connection string, checked by its scheme only: a replica set's list of hosts is no
+ * WHATWG URL, and the driver parses (and reports on) the rest itself.
+ */
+function mongodbUri(env: Env, key: string): string | undefined {
+  const value = optional(env, key);
+  if (value === undefined) return undefined;
+  if (!/^mongodb(\+srv)?:\/\/./.test(value)) {
+    throw new SettingsError(`${key} must start with mongodb:// or mongodb+srv://`);
   }
   return value;
 }
@@ -143,20 +155,18 @@ export function loadSettings(env: Env = process.env): Settings {
   const identity = oneOf(env, 'IDENTITY', ['local', 'firebase'], 'local');
   const conversationStore = oneOf(env, 'CONVERSATION_STORE', ['embedded', 'firestore'], 'embedded');
   const blobStore = oneOf(env, 'BLOB_STORE', ['embedded', 'cloud-storage'], 'embedded');
-  const push = oneOf(env, 'PUSH_TRANSPORT', ['local', 'fcm', 'legacy'], 'local');
+  const push = oneOf(env, 'PUSH_TRANSPORT', ['local', 'fcm'], 'local');
   const settings: Settings = {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: resolve(optional(env, 'DATA_DIR') ?? './data'),
     publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, ''),
-    mongodbUri: url(env, 'MONGODB_URI', ['mongodb:', 'mongodb+srv:']),
+    mongodbUri: mongodbUri(env, 'MONGODB_URI'),
     identity,
     allowLocalAuth: flag(env, 'ALLOW_LOCAL_AUTH'),
     conversationStore,
     blobStore,
     push,
-    pushHost: optional(env, 'PUSH_HOST'),
-    pushServerKey: optional(env, 'PUSH_SERVER_KEY'),
     firebaseProjectId: optional(env, 'FIREBASE_PROJECT_ID'),
     firebaseStorageBucket: optional(env, 'FIREBASE_STORAGE_BUCKET'),
     discoveryPageSize: integer(env, 'DISCOVERY_PAGE_SIZE', defaultDiscoveryPageSize, 1, 1000),
@@ -189,20 +199,23 @@ export function loadSettings(env: Env = process.env): Settings {
   if (blobStore === 'cloud-storage' && settings.firebaseStorageBucket === undefined) {
     throw new SettingsError('FIREBASE_STORAGE_BUCKET is required when BLOB_STORE=cloud-storage');
   }
-  if (push === 'legacy') {
-    if (settings.pushHost === undefined || !/^[A-Za-z0-9.-]+(:\d+)?$/.test(settings.pushHost)) {
-      throw new SettingsError(
-        'PUSH_HOST must be a host name (and port) when PUSH_TRANSPORT=legacy',
-      );
-    }
-    if (settings.pushServerKey === undefined) {
-      throw new SettingsError('PUSH_SERVER_KEY is required when PUSH_TRANSPORT=legacy');
-    }
-  }
   if (identity === 'firebase' && optional(env, 'FIREBASE_AUTH_EMULATOR_HOST') !== undefined) {
     throw new SettingsError(
       'FIREBASE_AUTH_EMULATOR_HOST is set: the emulator accepts unsigned tokens, refusing IDENTITY=firebase',
     );
+  }
+  // The SDK sends data to an emulator whenever these are set, however the service was configured.
+  const emulators = [
+    ['FIRESTORE_EMULATOR_HOST', conversationStore === 'firestore'],
+    ['STORAGE_EMULATOR_HOST', blobStore === 'cloud-storage'],
+  ] as const;
+  const allowEmulators = flag(env, 'ALLOW_FIREBASE_EMULATORS');
+  for (const [key, inUse] of emulators) {
+    if (inUse && optional(env, key) !== undefined && !allowEmulators) {
+      throw new SettingsError(
+        `${key} is set: the data would go to an emulator; set ALLOW_FIREBASE_EMULATORS=1 in tests only`,
+      );
+    }
   }
   if (identity === 'local' && !isLoopback(host) && !settings.allowLocalAuth) {
     throw new SettingsError(

@@ -227,7 +227,8 @@ describe('bad input', () => {
   it.each([
     ['name with a digit', 'name', 'Al1ce'],
     ['name too long', 'name', 'Abcdefghijk'],
-    ['name with a Turkish letter', 'name', 'Şule'],
+    ['name with a space', 'name', 'Ayşe Nur'],
+    ['name with a letter of another alphabet', 'name', 'Zoë'],
     [
       'Birth with the wrong sign',
       'Birth',

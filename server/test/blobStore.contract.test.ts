@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type App, deleteApp } from 'firebase-admin/app';
+import { getStorage } from 'firebase-admin/storage';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { firebaseApp } from '../src/firebaseApp.js';
@@ -24,6 +25,8 @@ interface Adapter {
   name: string;
   available: boolean;
   open(): Promise<Subject>;
+  /** Writes an object past the store, as other tools do: with no download token. */
+  uploadUntokened?: (objectPath: string, bytes: Buffer) => Promise<void>;
 }
 
 const BASE_URL = 'http://127.0.0.1:8080';
@@ -53,11 +56,16 @@ const cloudStorage: Adapter = {
     storageApp ??= firebaseApp(projectId, bucket);
     const endpoint = (storageEmulator ?? '').replace(/^(?!https?:\/\/)/, 'http://');
     return {
-      store: new CloudStorageBlobStore(storageApp, bucket),
+      store: CloudStorageBlobStore.forApp(storageApp, bucket),
       urlPrefix: `${endpoint}/v0/b/${bucket}/o/`,
       token: /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
       close: async () => undefined,
     };
+  },
+  async uploadUntokened(objectPath, bytes) {
+    storageApp ??= firebaseApp(projectId, bucket);
+    const file = getStorage(storageApp).bucket(bucket).file(objectPath);
+    await file.save(bytes, { resumable: false, contentType: 'image/jpeg' });
   },
 };
 
@@ -109,6 +117,22 @@ describe.each([embedded, cloudStorage])('$name', (adapter) => {
       expect(await store.get(path)).toEqual({ bytes: png, contentType: 'image/png' });
       expect(await store.downloadUrl(path)).toBe(second);
     });
+
+    const { uploadUntokened } = adapter;
+    it.skipIf(uploadUntokened === undefined)(
+      'gives an object uploaded past the store one token for concurrent callers',
+      async () => {
+        const path = `userphotos/${uid}/pp`;
+        if (uploadUntokened === undefined) throw new Error('skipped without an untokened upload');
+        await uploadUntokened(path, jpeg);
+
+        const urls = await Promise.all([1, 2, 3].map(() => store.downloadUrl(path)));
+
+        expect(new Set(urls).size).toBe(1);
+        expect(tokenOf(urls[0] ?? '')).toMatch(subject.token);
+        expect(await store.downloadUrl(path)).toBe(urls[0]);
+      },
+    );
 
     it('knows no object that was never stored', async () => {
       await store.put(`userphotos/${uid}/pp`, jpeg, 'image/jpeg');

@@ -20,7 +20,11 @@ import {
   LocalIdentityProvider,
 } from '../src/identity/localProvider.js';
 import { registerLocalAuthRoutes } from '../src/identity/localRoutes.js';
-import { type IdentityVerifier, InvalidTokenError } from '../src/identity/port.js';
+import {
+  IdentityUnavailableError,
+  type IdentityVerifier,
+  InvalidTokenError,
+} from '../src/identity/port.js';
 import { openDataFile } from '../src/stores/sqlite.js';
 
 const start = new Date('2026-03-01T10:00:00.000Z');
@@ -85,6 +89,7 @@ describe('LocalIdentityProvider', () => {
       email: 'ayse@example.com',
       creationTime: start,
       lastSignInTime: start,
+      expiresAt: later(3600),
     });
   });
 
@@ -332,6 +337,7 @@ describe('authenticate', () => {
     email: 'ayse@example.com',
     creationTime: start,
     lastSignInTime: start,
+    expiresAt: later(3600),
   };
   const verify = vi.fn<IdentityVerifier['verify']>();
   let app: FastifyInstance;
@@ -396,6 +402,17 @@ describe('authenticate', () => {
     expect(response.headers['www-authenticate']).toBe('Bearer');
   });
 
+  it('answers 503 while the verifier cannot reach the identity service', async () => {
+    verify.mockRejectedValue(new IdentityUnavailableError('key server unreachable'));
+    const response = await app.inject({
+      method: 'POST',
+      url: '/hooked',
+      headers: { authorization: 'Bearer good-token' },
+    });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toMatchObject({ error: { code: 'unavailable' } });
+  });
+
   it('does not pass a failing verifier off as a bad token', async () => {
     verify.mockRejectedValue(new Error('key server unreachable'));
     const response = await app.inject({
@@ -410,6 +427,7 @@ describe('authenticate', () => {
 describe('FirebaseIdentityVerifier', () => {
   const uid = 'firebaseUid0000000000000001';
   const authTime = 1_770_000_000;
+  const exp = authTime + 3600;
   let time: number;
   const verifyIdToken = vi.fn<FirebaseAuthClient['verifyIdToken']>();
   const getUser = vi.fn<FirebaseAuthClient['getUser']>();
@@ -418,14 +436,16 @@ describe('FirebaseIdentityVerifier', () => {
       { verifyIdToken, getUser },
       { cacheTtlMs: 60_000, now: () => time },
     );
-  const firebaseError = (code: string) => Object.assign(new Error(code), { code });
+  const firebaseError = (code: string, message = code) =>
+    Object.assign(new Error(message), { code });
 
   beforeEach(() => {
     time = 0;
     verifyIdToken
       .mockReset()
-      .mockResolvedValue({ uid, email: 'ayse@example.com', auth_time: authTime });
+      .mockResolvedValue({ uid, email: 'ayse@example.com', auth_time: authTime, exp });
     getUser.mockReset().mockResolvedValue({
+      disabled: false,
       metadata: {
         creationTime: 'Sat, 01 Feb 2025 10:00:00 GMT',
         lastSignInTime: 'Sun, 01 Mar 2026 09:30:00 GMT',
@@ -439,19 +459,24 @@ describe('FirebaseIdentityVerifier', () => {
       email: 'ayse@example.com',
       creationTime: new Date('2025-02-01T10:00:00Z'),
       lastSignInTime: new Date('2026-03-01T09:30:00Z'),
+      expiresAt: new Date(exp * 1000),
     });
     expect(verifyIdToken).toHaveBeenCalledWith('token', false);
     expect(getUser).toHaveBeenCalledWith(uid);
   });
 
   it('falls back on the token for account times the SDK left empty, and on null for no e-mail', async () => {
-    verifyIdToken.mockResolvedValue({ uid, auth_time: authTime });
-    getUser.mockResolvedValue({ metadata: { creationTime: '', lastSignInTime: 'garbage' } });
+    verifyIdToken.mockResolvedValue({ uid, auth_time: authTime, exp });
+    getUser.mockResolvedValue({
+      disabled: false,
+      metadata: { creationTime: '', lastSignInTime: 'garbage' },
+    });
     await expect(verifier().verify('token')).resolves.toStrictEqual({
       uid,
       email: null,
       creationTime: new Date(authTime * 1000),
       lastSignInTime: new Date(authTime * 1000),
+      expiresAt: new Date(exp * 1000),
     });
   });
 
@@ -482,6 +507,64 @@ describe('FirebaseIdentityVerifier', () => {
   ])('turns the refusal %s into InvalidTokenError', async (code) => {
     verifyIdToken.mockRejectedValue(firebaseError(code));
     await expect(verifier().verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
+  });
+
+  const revokedAt = (offsetSeconds: number) =>
+    new Date((authTime + offsetSeconds) * 1000).toUTCString();
+  it.each<[string, { disabled: boolean; tokensValidAfterTime?: string }]>([
+    ['a disabled account', { disabled: true }],
+    [
+      'a sign-in before the account signed out everywhere',
+      { disabled: false, tokensValidAfterTime: revokedAt(1) },
+    ],
+  ])('refuses the token of %s', async (_case, account) => {
+    getUser.mockResolvedValue({ ...account, metadata: { creationTime: '', lastSignInTime: '' } });
+    await expect(verifier().verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
+  });
+
+  it('accepts a sign-in made at or after the revocation', async () => {
+    getUser.mockResolvedValue({
+      disabled: false,
+      tokensValidAfterTime: revokedAt(0),
+      metadata: { creationTime: '', lastSignInTime: '' },
+    });
+    await expect(verifier().verify('token')).resolves.toMatchObject({ uid });
+  });
+
+  it('refuses a disabled account once its cached state is stale', async () => {
+    const shared = verifier();
+    await shared.verify('token');
+    getUser.mockResolvedValue({
+      disabled: true,
+      metadata: { creationTime: '', lastSignInTime: '' },
+    });
+    time = 60_000;
+    await expect(shared.verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
+  });
+
+  it.each<[string, Error]>([
+    [
+      'an unreachable key server',
+      firebaseError(
+        'auth/argument-error',
+        'Error while making request: getaddrinfo ENOTFOUND www.googleapis.com. Error code: ENOTFOUND',
+      ),
+    ],
+    [
+      'a failing key server',
+      firebaseError(
+        'auth/argument-error',
+        'Error fetching public keys for Google certs: 503 Service Unavailable',
+      ),
+    ],
+  ])('reports %s as unavailable, not as a bad token', async (_case, error) => {
+    verifyIdToken.mockRejectedValue(error);
+    await expect(verifier().verify('token')).rejects.toBeInstanceOf(IdentityUnavailableError);
+  });
+
+  it('reports an unreachable account lookup as unavailable', async () => {
+    getUser.mockRejectedValue(firebaseError('app/network-timeout'));
+    await expect(verifier().verify('token')).rejects.toBeInstanceOf(IdentityUnavailableError);
   });
 
   it('turns a deleted account into InvalidTokenError', async () => {

@@ -147,6 +147,8 @@ describe('live socket', () => {
   let ayse: Person;
   let burak: Person;
   let cem: Person;
+  // Their sessions are verified as if their tokens expired shortly.
+  const shortLived = new Set<string>();
 
   const signIn = async (name: string): Promise<Person> => {
     const { idToken } = await identity.signIn({ email: `${name}@example.com`, name });
@@ -189,7 +191,13 @@ describe('live socket', () => {
     app = Fastify({ logger: false });
     app.get('/health', async () => ({ ok: true }));
     await registerLiveRoutes(app, {
-      verifier: identity,
+      verifier: {
+        verify: async (token) => {
+          const verified = await identity.verify(token);
+          if (!shortLived.has(verified.uid)) return verified;
+          return { ...verified, expiresAt: new Date(Date.now() + 300) };
+        },
+      },
       conversations: store,
       pushRelay: relay,
       ownPushToken: async (uid) => pushTokens.get(uid) ?? null,
@@ -247,6 +255,18 @@ describe('live socket', () => {
         token: `${header}.${forgedPayload}.${ayse.token.split('.')[2]}`,
       });
       expect((await client.closed()).code).toBe(4401);
+    });
+
+    it('closes the socket with 4401 when its token expires, ending its subscriptions', async () => {
+      await eventually(() => store.openListeners === 0, 'earlier sockets to end');
+      const deniz = await signIn('deniz');
+      shortLived.add(deniz.uid);
+      const client = await connect(deniz);
+      client.send({ type: 'subscribe', id: 'n', topic: 'listenNotifs' });
+      await client.result('n');
+      expect(store.openListeners).toBe(1);
+      expect(await client.closed()).toEqual({ code: 4401, reason: 'the token has expired' });
+      expect(store.openListeners).toBe(0);
     });
 
     it('takes subscriptions sent right behind the auth frame, answering in order', async () => {

@@ -70,7 +70,10 @@ function userDocument(
 }
 
 describe.each(targets)('profile store on $name', ({ mongodbUri }) => {
-  const databaseName = mongodbUri ? `velmira_contract_${randomUUID().slice(0, 8)}` : 'Velmira';
+  // A user with readWrite on one database suffices: the suite drops only the collections it used.
+  const databaseName = mongodbUri
+    ? (process.env.MONGODB_CONTRACT_DATABASE ?? `velmira_contract_${randomUUID().slice(0, 8)}`)
+    : 'Velmira';
   let dataDir: string;
   let store: ProfileStore;
   let db: Db;
@@ -87,7 +90,11 @@ describe.each(targets)('profile store on $name', ({ mongodbUri }) => {
   });
 
   afterAll(async () => {
-    if (mongodbUri) await db.dropDatabase();
+    if (mongodbUri) {
+      await Promise.all(
+        [store.users, store.reportRecords, things, places].map((collection) => collection.drop()),
+      );
+    }
     await store.close();
     await rm(dataDir, { recursive: true, force: true });
   });
@@ -96,10 +103,15 @@ describe.each(targets)('profile store on $name', ({ mongodbUri }) => {
     await Promise.all([store.users.deleteMany({}), things.deleteMany({}), places.deleteMany({})]);
   });
 
-  it('indexes users by userId and by the GeoJSON position', async () => {
+  it('indexes users by userId, by the GeoJSON position and by push token', async () => {
     const keys = (await store.users.listIndexes().toArray()).map((index) => index.key as Document);
     expect(keys).toEqual(
-      expect.arrayContaining([{ _id: 1 }, { userId: 1 }, { [geoKey]: '2dsphere' }]),
+      expect.arrayContaining([
+        { _id: 1 },
+        { userId: 1 },
+        { [geoKey]: '2dsphere' },
+        { FCMtoken: 1 },
+      ]),
     );
   });
 

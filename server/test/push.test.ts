@@ -1,12 +1,7 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { inspect } from 'node:util';
-
 import { matchPushMessage, type PushMessage, superlikePushMessage } from '@velmira/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FcmV1Transport, type MessagingClient } from '../src/stores/push/fcmV1.js';
-import { LegacyHttpTransport, PushRefusedError } from '../src/stores/push/legacyHttp.js';
 import { LocalPushRelay } from '../src/stores/push/localRelay.js';
 
 const photo = 'https://photos.example/userphotos/b/pp';
@@ -47,12 +42,12 @@ describe('LocalPushRelay', () => {
     const relay = new LocalPushRelay();
     const deliver = vi.fn();
     relay.subscribe('', deliver);
-    await expect(relay.send(messageTo(''))).resolves.toBeUndefined();
+    await expect(relay.send(messageTo(''))).resolves.toBe('sent');
     expect(deliver).not.toHaveBeenCalled();
   });
 
   it('resolves when nobody listens on the token', async () => {
-    await expect(new LocalPushRelay().send(messageTo('stale'))).resolves.toBeUndefined();
+    await expect(new LocalPushRelay().send(messageTo('stale'))).resolves.toBe('sent');
   });
 
   it('serves the other sessions when one throws, and reports the failure', async () => {
@@ -67,7 +62,7 @@ describe('LocalPushRelay', () => {
     });
     relay.subscribe('token-b', after);
 
-    await expect(relay.send(messageTo('token-b'))).resolves.toBeUndefined();
+    await expect(relay.send(messageTo('token-b'))).resolves.toBe('sent');
     expect(before).toHaveBeenCalledOnce();
     expect(after).toHaveBeenCalledOnce();
     expect(onDeliveryError).toHaveBeenCalledExactlyOnceWith(failure);
@@ -131,96 +126,28 @@ describe('FcmV1Transport', () => {
   );
 
   it('sends nothing for the empty token', async () => {
-    await expect(new FcmV1Transport({ send }).send(messageTo(''))).resolves.toBeUndefined();
+    await expect(new FcmV1Transport({ send }).send(messageTo(''))).resolves.toBe('sent');
     expect(send).not.toHaveBeenCalled();
   });
 
-  it('rejects when the messaging client rejects', async () => {
-    const refusal = new Error('messaging/registration-token-not-registered');
-    send.mockRejectedValue(refusal);
-    await expect(new FcmV1Transport({ send }).send(messageTo('token-b'))).rejects.toBe(refusal);
-  });
-});
+  const messagingError = (code: string) => Object.assign(new Error(code), { code });
 
-describe('LegacyHttpTransport', () => {
-  const serverKey = 'AAAA-secret-server-key';
-  interface Received {
-    method: string | undefined;
-    url: string | undefined;
-    headers: IncomingHttpHeaders;
-    body: string;
-  }
-  let server: Server | undefined;
+  it.each(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token'])(
+    'reports a token answered %s as unregistered',
+    async (code) => {
+      send.mockRejectedValue(messagingError(code));
+      await expect(new FcmV1Transport({ send }).send(messageTo('token-b'))).resolves.toBe(
+        'unregistered',
+      );
+    },
+  );
 
-  afterEach(async () => {
-    server?.closeAllConnections();
-    await new Promise((done) => server?.close(done) ?? done(undefined));
-    server = undefined;
-  });
-
-  /** A push endpoint on loopback answering `status` (or never, when null) and keeping what it got. */
-  async function endpoint(status: number | null) {
-    const received: Received[] = [];
-    server = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const { method, url, headers } = request;
-        received.push({ method, url, headers, body: Buffer.concat(chunks).toString('utf8') });
-        if (status !== null) response.writeHead(status).end('{"success":1}');
-      });
-    });
-    await new Promise<void>((listening) => server?.listen(0, '127.0.0.1', listening));
-    const { port } = server.address() as AddressInfo;
-    const transport = (timeoutMs?: number) =>
-      new LegacyHttpTransport({
-        host: 'fcm.googleapis.com',
-        serverKey,
-        baseUrl: `http://127.0.0.1:${port}/`,
-        timeoutMs,
-      });
-    return { received, transport };
-  }
-
-  it('posts the message as built, with the content type and the server key', async () => {
-    const { received, transport } = await endpoint(200);
-    const message = messageTo('token-b');
-    await transport().send(message);
-
-    expect(received).toHaveLength(1);
-    const [request] = received;
-    expect(request?.method).toBe('POST');
-    expect(request?.url).toBe('/fcm/send');
-    expect(request?.headers['content-type']).toBe('application/json');
-    expect(request?.headers.authorization).toBe(`key=${serverKey}`);
-    expect(request?.body).toBe(JSON.stringify(message));
-  });
-
-  it('posts a message with an empty recipient all the same', async () => {
-    const { received, transport } = await endpoint(200);
-    await transport().send(messageTo(''));
-    expect(JSON.parse(received[0]?.body ?? '{}')).toMatchObject({ to: '' });
-  });
-
-  it.each([400, 401, 500, 503])('rejects with the status on HTTP %i', async (status) => {
-    const { transport } = await endpoint(status);
-    const sending = transport().send(messageTo('token-b'));
-    await expect(sending).rejects.toBeInstanceOf(PushRefusedError);
-    await expect(sending).rejects.toMatchObject({ status });
-  });
-
-  it('gives up on an endpoint that does not answer in time', async () => {
-    const { transport } = await endpoint(null);
-    await expect(transport(50).send(messageTo('token-b'))).rejects.toMatchObject({
-      name: 'TimeoutError',
-    });
-  });
-
-  it('keeps the server key out of its inspection and of its errors', async () => {
-    const { transport } = await endpoint(401);
-    const legacy = transport();
-    expect(inspect(legacy, { showHidden: true, depth: null })).not.toContain(serverKey);
-    const error = await legacy.send(messageTo('token-b')).catch((e: unknown) => e);
-    expect(inspect(error, { depth: null })).not.toContain(serverKey);
-  });
+  it.each(['messaging/invalid-argument', 'messaging/internal-error', 'app/network-error'])(
+    'rejects on any other failure (%s), keeping the token',
+    async (code) => {
+      const failure = messagingError(code);
+      send.mockRejectedValue(failure);
+      await expect(new FcmV1Transport({ send }).send(messageTo('token-b'))).rejects.toBe(failure);
+    },
+  );
 });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { loadSettings, SettingsError } from '../src/settings.js';
 
+const firebase = { FIREBASE_PROJECT_ID: 'p', FIREBASE_STORAGE_BUCKET: 'p.appspot.com' };
+
 describe('settings', () => {
   it('defaults to the embedded stores on loopback', () => {
     expect(loadSettings({})).toMatchObject({
@@ -22,12 +24,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ MONGODB_URI: 'postgres://x' }, 'MONGODB_URI'],
     [{ IDENTITY: 'google' }, 'IDENTITY'],
-    [{ PUSH_TRANSPORT: 'legacy' }, 'PUSH_HOST'],
-    [{ PUSH_TRANSPORT: 'legacy', PUSH_HOST: 'fcm.example.com' }, 'PUSH_SERVER_KEY'],
-    [
-      { PUSH_TRANSPORT: 'legacy', PUSH_HOST: 'evil.example/path?', PUSH_SERVER_KEY: 'k' },
-      'PUSH_HOST',
-    ],
+    [{ PUSH_TRANSPORT: 'legacy' }, 'PUSH_TRANSPORT'],
     [{ CONVERSATION_STORE: 'firestore' }, 'FIREBASE_PROJECT_ID'],
     [{ BLOB_STORE: 'cloud-storage', FIREBASE_PROJECT_ID: 'p' }, 'FIREBASE_STORAGE_BUCKET'],
     [
@@ -38,8 +35,26 @@ describe('settings', () => {
       },
       'FIREBASE_AUTH_EMULATOR_HOST',
     ],
+    [
+      { CONVERSATION_STORE: 'firestore', ...firebase, FIRESTORE_EMULATOR_HOST: '127.0.0.1:8081' },
+      'FIRESTORE_EMULATOR_HOST',
+    ],
+    [
+      { BLOB_STORE: 'cloud-storage', ...firebase, STORAGE_EMULATOR_HOST: 'http://127.0.0.1:9199' },
+      'STORAGE_EMULATOR_HOST',
+    ],
+    [
+      {
+        IDENTITY: 'firebase',
+        ...firebase,
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        ALLOW_FIREBASE_EMULATORS: '1',
+      },
+      'FIREBASE_AUTH_EMULATOR_HOST',
+    ],
     [{ HOST: '0.0.0.0' }, 'ALLOW_LOCAL_AUTH'],
     [{ ALLOW_LOCAL_AUTH: 'yes' }, 'ALLOW_LOCAL_AUTH'],
+    [{ ALLOW_FIREBASE_EMULATORS: 'true' }, 'ALLOW_FIREBASE_EMULATORS'],
     [{ DISCOVERY_PAGE_SIZE: '0' }, 'DISCOVERY_PAGE_SIZE'],
     [{ DEMO_PEOPLE: '0' }, 'DEMO_PEOPLE'],
     [{ DEMO_PEOPLE: '1001' }, 'DEMO_PEOPLE'],
@@ -54,12 +69,56 @@ describe('settings', () => {
     expect(() => loadSettings(env)).toThrow(named);
   });
 
+  it.each([
+    'mongodb://user:pw@h1:27017,h2:27017,h3:27017/Velmira?replicaSet=rs0',
+    'mongodb+srv://user:pw@cluster0.example.mongodb.net/?retryWrites=true&w=majority',
+  ])('leaves the connection string %s to the driver', (uri) => {
+    expect(loadSettings({ MONGODB_URI: uri }).mongodbUri).toBe(uri);
+  });
+
+  it.each([
+    ['MONGODB_URI', 'postgres://user:s3cret-pw@db.example/x'],
+    ['MONGODB_URI', 'user:s3cret-pw@h1:27017'],
+    ['PUBLIC_URL', 'https://user:s3cret-pw@[bad'],
+    ['PUBLIC_URL', 'ftp://user:s3cret-pw@files.example'],
+  ])('refuses a bad %s without quoting it', (key, value) => {
+    const failure = (() => {
+      try {
+        return loadSettings({ [key]: value });
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(SettingsError);
+    expect(String(failure)).toContain(key);
+    expect(String(failure)).not.toContain('s3cret-pw');
+  });
+
   it('reads a budget as a count per window', () => {
     expect(loadSettings({ RATE_LIMIT_DISCOVERY: '45/90s' }).rateLimits).toMatchObject({
       discovery: { max: 45, windowMs: 90_000 },
       likes: { max: 120, windowMs: 60_000 },
       superlikes: { max: 30, windowMs: 3_600_000 },
     });
+  });
+
+  it('uses the Firestore and Storage emulators only when asked to', () => {
+    const env = {
+      CONVERSATION_STORE: 'firestore',
+      BLOB_STORE: 'cloud-storage',
+      ...firebase,
+      FIRESTORE_EMULATOR_HOST: '127.0.0.1:8081',
+      STORAGE_EMULATOR_HOST: 'http://127.0.0.1:9199',
+    };
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(loadSettings({ ...env, ALLOW_FIREBASE_EMULATORS: '1' })).toMatchObject({
+      conversationStore: 'firestore',
+      blobStore: 'cloud-storage',
+    });
+    // Left set for another tool, they do not stop a service that uses no Firebase store.
+    expect(loadSettings({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8081' }).conversationStore).toBe(
+      'embedded',
+    );
   });
 
   it('allows the local identity provider off loopback only when asked to', () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -7,21 +7,18 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 const closingDrag = 80;
 
 /**
- * A panel with rounded corners, 20 in from the screen's sides and bottom, that slides up over
- * the screen. A tap outside it or a drag down closes it.
+ * A panel with rounded corners and a shadow, 20 in from the screen's sides and bottom, that
+ * slides up over the dimmed screen. A tap outside it or a drag down closes it.
  */
 export function BottomSheet({
   testID,
   outsideTestID,
-  dimmed = false,
   sheetStyle,
   onClose,
   children,
 }: {
   testID: string;
   outsideTestID: string;
-  /** Darkens what lies outside the sheet. */
-  dimmed?: boolean;
   sheetStyle?: StyleProp<ViewStyle>;
   onClose(): void;
   children: ReactNode;
@@ -41,12 +38,13 @@ export function BottomSheet({
         <Pressable
           testID={outsideTestID}
           accessibilityLabel="close"
-          style={[styles.fill, dimmed ? styles.dimmed : null]}
+          style={[styles.fill, styles.backdrop]}
           onPress={onClose}
         />
         <GestureDetector gesture={dragDown}>
           <Animated.View testID={testID} style={[styles.sheet, sheetStyle, dragged]}>
-            {children}
+            {/* Clipping inside: a view that clips its corners loses its shadow on iOS. */}
+            <View style={styles.clip}>{children}</View>
           </Animated.View>
         </GestureDetector>
       </GestureHandlerRootView>
@@ -56,13 +54,20 @@ export function BottomSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  dimmed: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     position: 'absolute',
     left: 20,
     right: 20,
     bottom: 20,
     borderRadius: 25,
-    overflow: 'hidden',
+    // Android draws elevation from the background's outline.
+    backgroundColor: 'white',
+    shadowColor: 'black',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 12,
   },
+  clip: { flexShrink: 1, borderRadius: 25, overflow: 'hidden' },
 });

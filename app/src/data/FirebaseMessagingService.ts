@@ -1,3 +1,5 @@
+import { pushTopicOf } from '@velmira/core';
+
 import { createLocalNotifications, type LocalNotifications } from '../platform/localNotifications.js';
 import type { ReceivedPush } from '../platform/pushToken.js';
 import { MongoDb } from './MongoDb.js';
@@ -67,6 +69,7 @@ export class FirebaseMessagingService {
         title: message.data?.title,
         body: message.data?.message,
         payload: 'item x',
+        topic: pushTopicOf(message.data?.message),
       });
     } catch (error) {
       console.debug('push message not shown', error);

@@ -46,20 +46,17 @@ export function ChoosemodePopup({
   onClose(): void;
 }) {
   return (
-    <BottomSheet
-      testID="mode-sheet"
-      outsideTestID="mode-sheet-outside"
-      sheetStyle={styles.sheet}
-      onClose={onClose}
-    >
-      {rows.map((row) => (
-        <ModeChoice
-          key={row.testID}
-          row={row}
-          chosen={row.isbff === isbff}
-          onPress={() => onChoose(row.isbff)}
-        />
-      ))}
+    <BottomSheet testID="mode-sheet" outsideTestID="mode-sheet-outside" onClose={onClose}>
+      <View style={styles.rows}>
+        {rows.map((row) => (
+          <ModeChoice
+            key={row.testID}
+            row={row}
+            chosen={row.isbff === isbff}
+            onPress={() => onChoose(row.isbff)}
+          />
+        ))}
+      </View>
     </BottomSheet>
   );
 }
@@ -88,7 +85,7 @@ function ModeChoice({ row, chosen, onPress }: { row: ModeRow; chosen: boolean; o
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: 'white', paddingVertical: 14 },
+  rows: { paddingVertical: 14 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   chosenRow: { backgroundColor: '#EEEEEE' },
   tile: {

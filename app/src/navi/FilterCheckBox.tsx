@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome5Icon } from '../icons.js';
 import { fonts, gradientFirstColor, mainBlackcolor } from '../theme.js';
 
-/** A line of text with a check box at its right end. */
+/** A line of text with a check box at its right end; a tap anywhere on the line toggles it. */
 export function FilterCheckBox({
   testID,
   label,
@@ -16,19 +16,19 @@ export function FilterCheckBox({
   onToggle(): void;
 }) {
   return (
-    <View style={styles.line}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      hitSlop={8}
+      onPress={onToggle}
+      style={styles.line}
+    >
       <Text style={styles.label}>{label}</Text>
-      <Pressable
-        testID={testID}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
-        hitSlop={8}
-        onPress={onToggle}
-        style={[styles.box, checked ? styles.checked : null]}
-      >
+      <View style={[styles.box, checked ? styles.checked : null]}>
         {checked ? <FontAwesome5Icon name="check" solid size={11} color="white" /> : null}
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 }
 

@@ -1,6 +1,7 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
+import type { TabName } from '../assets.js';
 import { RetryView } from '../components/RetryView.js';
 import { type NotificationEntry, useServices } from '../data/appServices.js';
 import { useAuthService } from '../data/authContext.js';
@@ -9,12 +10,13 @@ import { useBuild } from '../data/queries/useBuild.js';
 import { useUserRecord } from '../data/queries/useUserRecord.js';
 import { useLiveList } from '../data/useLiveList.js';
 import type { Userr } from '../model/user.js';
+import { onTabRequest } from '../navigation.js';
 import { previewProfilePopup } from '../screens/otherProfile/ProfilePreviewPopup.js';
 import { mainScaffoldcolor } from '../theme.js';
 import { BottomBar } from './BottomBar.js';
 import { ChoosemodePopup } from './ChoosemodePopup.js';
 import { FilterLikes, type ModeLabel } from './filterLikes.js';
-import { type Shell, ShellContext, type Tab } from './shellContext.js';
+import { type Shell, ShellContext, type Tab, tabNames } from './shellContext.js';
 import { SearchController, selectAllZodiacs, selectedzodiacs, shellValues } from './shellValues.js';
 import { TabContent } from './tabScreens.js';
 import { type BarActions, normalAppbar } from './TopBars.js';
@@ -49,15 +51,28 @@ export function Mycustombuttomnavi() {
     rebuild();
   };
 
-  const openTab = (next: Tab) => {
-    shellValues.selectedTab = next;
-    setTab(next);
+  const markReadBy = (next: Tab) => {
     for (const id of documentsReadBy(next, documents ?? [])) {
       markNotificationRead(id).catch((error: unknown) =>
         console.debug('notification not marked read', error),
       );
     }
   };
+
+  const openTab = (next: Tab) => {
+    shellValues.selectedTab = next;
+    setTab(next);
+    markReadBy(next);
+  };
+
+  // A request comes with news (a superlike, a match): the tab opens as if tapped, reloaded.
+  const openRequestedTab = useEffectEvent((name: TabName) => {
+    const next = tabNames.indexOf(name);
+    if (!isTab(next)) return;
+    update(next);
+    markReadBy(next);
+  });
+  useEffect(() => onTabRequest((name) => openRequestedTab(name)), []);
 
   const filterDiscover = () => setPresented({ kind: 'filters', label: isbff ? 'BFF' : 'DATE' });
   const actions: BarActions = {

@@ -8,6 +8,7 @@ import {
   GradientBackground,
   gradientFirstColor,
   gradientLastColor,
+  roundBarButtonSize,
   useScreen,
 } from '../theme.js';
 import type { Tab } from './shellContext.js';
@@ -63,7 +64,7 @@ function RoundButton({
   onPress?: () => void;
 }) {
   const { width } = useScreen();
-  const side = width / 9;
+  const side = roundBarButtonSize(width);
   return (
     <Pressable
       testID={testID}

@@ -1,8 +1,11 @@
+import type { PushTopic } from '@velmira/core';
+
 /** A notification shown inside the app when the browser may not show a system one. */
 export interface BannerNotification {
   id: number;
   title: string;
   body: string;
+  topic: PushTopic | null;
 }
 
 type BannerListener = (banner: BannerNotification | null) => void;
@@ -16,7 +19,9 @@ export function showBanner(banner: BannerNotification): void {
   for (const listener of listeners) listener(current);
 }
 
-export function dismissBanner(): void {
+/** Hides `banner` if it is still the one shown; a banner that replaced it stays. */
+export function dismissBanner(banner: BannerNotification): void {
+  if (current !== banner) return;
   current = null;
   for (const listener of listeners) listener(null);
 }

@@ -12,12 +12,12 @@ class BrowserNotifications implements LocalNotifications {
     if (api?.permission === 'default') await api.requestPermission();
   }
 
-  show({ id, title, body, payload }: LocalNotification): Promise<void> {
+  show({ id, title, body, payload, topic }: LocalNotification): Promise<void> {
     const api = systemNotifications();
     if (api?.permission === 'granted') {
       new api(title ?? '', { body: body ?? '', tag: String(id), data: payload });
     } else {
-      showBanner({ id, title: title ?? '', body: body ?? '' });
+      showBanner({ id, title: title ?? '', body: body ?? '', topic });
     }
     return Promise.resolve();
   }

@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import { ApiError } from '../operations/errors.js';
-import { type IdentityVerifier, InvalidTokenError, type VerifiedIdentity } from './port.js';
+import {
+  IdentityUnavailableError,
+  type IdentityVerifier,
+  InvalidTokenError,
+  type VerifiedIdentity,
+} from './port.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,6 +45,10 @@ export function authenticate(app: FastifyInstance, verifier: IdentityVerifier): 
     } catch (error) {
       if (error instanceof InvalidTokenError) {
         throw unauthenticated('the ID token is invalid or expired');
+      }
+      if (error instanceof IdentityUnavailableError) {
+        request.log.error({ err: error }, 'token verification unavailable');
+        throw new ApiError(503, 'unavailable', 'the identity service cannot be reached; try again');
       }
       throw error;
     }

@@ -1,27 +1,42 @@
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
-import { type IdentityVerifier, InvalidTokenError, type VerifiedIdentity } from './port.js';
+import {
+  IdentityUnavailableError,
+  type IdentityVerifier,
+  InvalidTokenError,
+  type VerifiedIdentity,
+} from './port.js';
 
 /** The part of firebase-admin's `Auth` this verifier uses. */
 export interface FirebaseAuthClient {
   verifyIdToken(
     idToken: string,
     checkRevoked?: boolean,
-  ): Promise<{ uid: string; email?: string; auth_time: number }>;
-  getUser(uid: string): Promise<{ metadata: { creationTime: string; lastSignInTime: string } }>;
+  ): Promise<{ uid: string; email?: string; auth_time: number; exp: number }>;
+  getUser(uid: string): Promise<{
+    disabled: boolean;
+    tokensValidAfterTime?: string;
+    metadata: { creationTime: string; lastSignInTime: string };
+  }>;
 }
 
 export interface FirebaseIdentityVerifierOptions {
-  /** How long a person's account times are reused before they are read again. */
+  /**
+   * How long an account's state is reused before it is read again: also how long a disabled or
+   * signed-out account may still pass.
+   */
   cacheTtlMs?: number;
   maxCachedUsers?: number;
   now?: () => number;
 }
 
-interface AccountTimes {
+interface AccountState {
   creationTime: Date | undefined;
   lastSignInTime: Date | undefined;
+  disabled: boolean;
+  /** Tokens of sign-ins before this were revoked (the account signed out everywhere). */
+  tokensValidAfter: Date | undefined;
 }
 
 // Codes of a token (or its account) that Firebase refuses; any other failure is the service's own
@@ -36,9 +51,23 @@ const refusalCodes = new Set([
   'auth/user-not-found',
 ]);
 
-function isRefusal(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  return typeof error.code === 'string' && refusalCodes.has(error.code);
+const unreachableCodes = new Set(['app/network-error', 'app/network-timeout']);
+
+// The SDK reports a failure to fetch Google's public keys as `auth/argument-error`, like a bad
+// token; only its message, the fetch's own, tells them apart.
+const keyFetchFailure = /^(Error fetching public keys|Error while making request)/;
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+function isUnreachable(error: unknown): boolean {
+  const code = codeOf(error);
+  if (code !== undefined && unreachableCodes.has(code)) return true;
+  return (
+    code === 'auth/argument-error' && error instanceof Error && keyFetchFailure.test(error.message)
+  );
 }
 
 /** The SDK's account times are date texts that may be empty for an account never signed in. */
@@ -55,7 +84,7 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
   readonly #maxCachedUsers: number;
   readonly #now: () => number;
   // In-flight lookups are shared too, so a burst of requests of one person reads the account once.
-  readonly #times = new Map<string, { expiresAt: number; times: Promise<AccountTimes> }>();
+  readonly #accounts = new Map<string, { expiresAt: number; state: Promise<AccountState> }>();
 
   constructor(auth: FirebaseAuthClient, options: FirebaseIdentityVerifierOptions = {}) {
     this.#auth = auth;
@@ -69,49 +98,63 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
   }
 
   async verify(idToken: string): Promise<VerifiedIdentity> {
-    const decoded = await this.#refusalsAsInvalid(() => this.#auth.verifyIdToken(idToken, false));
-    const times = await this.#refusalsAsInvalid(() => this.#accountTimes(decoded.uid));
+    const decoded = await this.#classifyFailures(() => this.#auth.verifyIdToken(idToken, false));
+    const account = await this.#classifyFailures(() => this.#accountState(decoded.uid));
     // The token's own sign-in time stands in for account times the SDK did not give.
     const authTime = new Date(decoded.auth_time * 1000);
+    if (account.disabled) throw new InvalidTokenError('the account is disabled');
+    if (account.tokensValidAfter !== undefined && authTime < account.tokensValidAfter) {
+      throw new InvalidTokenError('the token was revoked');
+    }
     return {
       uid: decoded.uid,
       email: decoded.email ?? null,
-      creationTime: times.creationTime ?? authTime,
-      lastSignInTime: times.lastSignInTime ?? authTime,
+      creationTime: account.creationTime ?? authTime,
+      lastSignInTime: account.lastSignInTime ?? authTime,
+      expiresAt: new Date(decoded.exp * 1000),
     };
   }
 
-  async #refusalsAsInvalid<T>(run: () => Promise<T>): Promise<T> {
+  async #classifyFailures<T>(run: () => Promise<T>): Promise<T> {
     try {
       return await run();
     } catch (error) {
-      if (isRefusal(error))
+      if (isUnreachable(error)) {
+        throw new IdentityUnavailableError('Firebase Authentication could not be reached', {
+          cause: error,
+        });
+      }
+      const code = codeOf(error);
+      if (code !== undefined && refusalCodes.has(code)) {
         throw new InvalidTokenError('Firebase Authentication refused the token');
+      }
       throw error;
     }
   }
 
-  #accountTimes(uid: string): Promise<AccountTimes> {
+  #accountState(uid: string): Promise<AccountState> {
     const now = this.#now();
-    const cached = this.#times.get(uid);
-    if (cached !== undefined && cached.expiresAt > now) return cached.times;
-    this.#times.delete(uid);
+    const cached = this.#accounts.get(uid);
+    if (cached !== undefined && cached.expiresAt > now) return cached.state;
+    this.#accounts.delete(uid);
 
-    const times = this.#auth.getUser(uid).then(({ metadata }) => ({
-      creationTime: dateOf(metadata.creationTime),
-      lastSignInTime: dateOf(metadata.lastSignInTime),
+    const state = this.#auth.getUser(uid).then((user) => ({
+      creationTime: dateOf(user.metadata.creationTime),
+      lastSignInTime: dateOf(user.metadata.lastSignInTime),
+      disabled: user.disabled,
+      tokensValidAfter: dateOf(user.tokensValidAfterTime),
     }));
-    const entry = { expiresAt: now + this.#cacheTtlMs, times };
+    const entry = { expiresAt: now + this.#cacheTtlMs, state };
     // A failed lookup is not remembered.
-    times.catch(() => {
-      if (this.#times.get(uid) === entry) this.#times.delete(uid);
+    state.catch(() => {
+      if (this.#accounts.get(uid) === entry) this.#accounts.delete(uid);
     });
-    this.#times.set(uid, entry);
-    if (this.#times.size > this.#maxCachedUsers) {
+    this.#accounts.set(uid, entry);
+    if (this.#accounts.size > this.#maxCachedUsers) {
       // Maps keep insertion order, so the first key is the oldest entry.
-      const oldest = this.#times.keys().next().value;
-      if (oldest !== undefined) this.#times.delete(oldest);
+      const oldest = this.#accounts.keys().next().value;
+      if (oldest !== undefined) this.#accounts.delete(oldest);
     }
-    return times;
+    return state;
   }
 }

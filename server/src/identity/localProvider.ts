@@ -38,6 +38,7 @@ export interface LocalAccountSummary {
 
 interface LocalTokenClaims extends JWTPayload {
   sub: string;
+  exp: number;
   auth_time: number;
   email: string;
 }
@@ -47,6 +48,7 @@ const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 function hasLocalClaims(payload: JWTPayload): payload is LocalTokenClaims {
   return (
     typeof payload.sub === 'string' &&
+    typeof payload.exp === 'number' &&
     payload['user_id'] === payload.sub &&
     typeof payload['auth_time'] === 'number' &&
     typeof payload['email'] === 'string'
@@ -129,6 +131,7 @@ export class LocalIdentityProvider implements IdentityVerifier {
       email: claims.email,
       creationTime: account.creationTime,
       lastSignInTime: new Date(claims.auth_time * 1000),
+      expiresAt: new Date(claims.exp * 1000),
     };
   }
 

@@ -2,7 +2,7 @@
  * The live socket, GET /live (WebSocket, JSON text frames; docs/live.md has the details):
  *
  *   → { type: "auth", token }                       first frame, within 10 s, else close 4401
- *   ← { type: "ready", uid }
+ *   ← { type: "ready", uid }                        close 4401 again at the token's expiry
  *   → { type: "subscribe", id, topic: "ListenChattedUsers" | "listenNotifs" }
  *   → { type: "subscribe", id, topic: "getMessages", ownerId, otherId }   ownerId: the caller
  *   ← { type: "result", id, documents: [{ id, ...fields }] }   at once and after every change

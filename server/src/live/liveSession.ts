@@ -35,6 +35,8 @@ export const maxSubscriptions = 50;
 export const defaultAuthTimeoutMs = 10_000;
 // Frames wait only while an earlier one awaits the verifier or the profile store.
 const maxWaitingFrames = 100;
+// setTimeout fires at once on a longer delay; a token lasting longer is cut short at this.
+const maxTimerDelayMs = 2 ** 31 - 1;
 
 interface Subscription {
   stop: () => void;
@@ -62,6 +64,7 @@ export class LiveSession {
   #queue: Promise<void> = Promise.resolve();
   #waitingFrames = 0;
   readonly #authTimer: NodeJS.Timeout;
+  #expiryTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly deps: LiveDeps,
@@ -98,6 +101,7 @@ export class LiveSession {
     if (this.#ended) return;
     this.#ended = true;
     clearTimeout(this.#authTimer);
+    clearTimeout(this.#expiryTimer);
     for (const subscription of this.#subscriptions.values()) subscription.stop();
     this.#subscriptions.clear();
     this.#push?.();
@@ -153,8 +157,9 @@ export class LiveSession {
 
   async #authenticate(token: string): Promise<void> {
     let uid: string;
+    let expiresAt: Date;
     try {
-      ({ uid } = await this.deps.verifier.verify(token));
+      ({ uid, expiresAt } = await this.deps.verifier.verify(token));
     } catch (error) {
       if (!(error instanceof InvalidTokenError)) throw error;
       this.#close(closeCodes.unauthenticated, 'the token is not valid');
@@ -162,6 +167,12 @@ export class LiveSession {
     }
     if (this.#ended) return;
     clearTimeout(this.#authTimer);
+    // The socket lives no longer than its token, so a disabled or signed-out account loses it
+    // too; the client reconnects with a fresh token on 4401.
+    this.#expiryTimer = setTimeout(
+      () => this.#close(closeCodes.unauthenticated, 'the token has expired'),
+      Math.min(Math.max(expiresAt.getTime() - Date.now(), 0), maxTimerDelayMs),
+    );
     this.#uid = uid;
     this.connection.send({ type: 'ready', uid });
   }

@@ -9,6 +9,7 @@ import { MongoServerError } from 'mongodb';
 import { ApiError, notFound } from '../operations/errors.js';
 import type { Caller, OperationContext } from './context.js';
 import { checkProfileUpdate } from './profileUpdates.js';
+import { claimPushToken } from './pushTokens.js';
 import {
   findUser,
   geoKey,
@@ -86,6 +87,10 @@ export async function UpdateUserData(
   const checked = await checkProfileUpdate(key, value, context.now(), (photos) =>
     ownPhotoUrls(context, caller.uid, photos),
   );
+  if (key === 'FCMtoken' && typeof checked === 'string') {
+    await claimPushToken(context, caller.uid, checked);
+    return null;
+  }
   const mayShow = context.events !== undefined && (key === 'photos' || key === 'secretProfile');
   const before = mayShow ? await findUser(context, caller.uid) : null;
   await context.users.updateOne({ userId: caller.uid }, { $set: { [key]: checked } });
@@ -100,10 +105,7 @@ export async function UpdateFCMifnewDevice(
   caller: Caller,
   token: string,
 ): Promise<null> {
-  await context.users.updateOne(
-    { userId: caller.uid, FCMtoken: { $ne: token } },
-    { $set: { FCMtoken: token } },
-  );
+  await claimPushToken(context, caller.uid, token);
   return null;
 }
 

@@ -4,19 +4,17 @@ import {
   getZodicaSign,
   isGender,
   isHobby,
+  isName,
   isWantsToMatch,
   maxHobbies,
   maximumAge,
   maxProfileBioLength,
   minimumAge,
-  namePattern,
   type ProfilePhotos,
 } from '@velmira/core';
 
 import { badRequest } from '../operations/errors.js';
 
-/** Keys a person may set on their own document through `UpdateUserData`, each with its check. */
-const nameRule = new RegExp(namePattern);
 export const maxPushTokenLength = 4096;
 
 const hour = 3600 * 1000;
@@ -102,8 +100,8 @@ export async function checkProfileUpdate(
 ): Promise<unknown> {
   switch (key) {
     case 'name':
-      if (typeof value !== 'string' || !nameRule.test(value)) {
-        throw badRequest('"name" must be 1 to 10 letters A-Z or a-z');
+      if (typeof value !== 'string' || !isName(value)) {
+        throw badRequest('"name" must be 1 to 10 letters A-Z, a-z or Turkish letters');
       }
       return value;
     case 'Birth':

@@ -39,7 +39,6 @@ export function ReportSheet({
     <BottomSheet
       testID="report-sheet"
       outsideTestID="report-backdrop"
-      dimmed
       sheetStyle={styles.sheet}
       onClose={onClose}
     >

@@ -1,4 +1,9 @@
-import { characterLength, maxNameLength, maxRegistrationBioLength } from '@velmira/core';
+import {
+  characterLength,
+  maxNameLength,
+  maxRegistrationBioLength,
+  nameLettersOf,
+} from '@velmira/core';
 
 /**
  * Caps `next` at `limit` characters the way an input's length limit does: an edit that would
@@ -9,9 +14,9 @@ function capped(previous: string, next: string, limit: number): string {
   return characterLength(previous) === limit ? previous : Array.from(next).slice(0, limit).join('');
 }
 
-/** The name field's text after an edit: only A-Z and a-z stay, at most ten of them. */
+/** The name field's text after an edit: only name letters stay, at most ten of them. */
 export function admitName(previous: string, next: string): string {
-  return capped(previous, next.replace(/[^A-Za-z]/g, ''), maxNameLength);
+  return capped(previous, nameLettersOf(next), maxNameLength);
 }
 
 /** The bio field's text after an edit: any characters, at most thirty. */

@@ -13,12 +13,23 @@ import { useShell } from '../../navi/shellContext.js';
 import { openMatchMoment } from '../../navigation.js';
 import { Otherprofile_page } from '../otherProfile/Otherprofile_page.js';
 import { EmptyDeck } from './EmptyDeck.js';
+import { HiddenProfileLine } from './HiddenProfileLine.js';
 import { LoadinguserIndicator } from './LoadinguserIndicator.js';
 import { flashStar, SuperlikeButton } from './SuperlikeButton.js';
 import { handleSwipe } from './swipeHandling.js';
 
 /** The swipe deck: the people discovery offers, one card at a time. */
 export function Match_page() {
+  const { user } = useShell();
+  return (
+    <View style={styles.page}>
+      {user.isSecretProfile ? <HiddenProfileLine /> : null}
+      <Deck />
+    </View>
+  );
+}
+
+function Deck() {
   const { user, isbff, filterDiscover, values, selectedzodiacs } = useShell();
   // The deck takes copies of the filter values as they are when it is made.
   const [filters] = useState<DeckFilters>(() => ({ ...values }));
@@ -69,4 +80,4 @@ export function Match_page() {
   );
 }
 
-const styles = StyleSheet.create({ deck: { flex: 1 } });
+const styles = StyleSheet.create({ page: { flex: 1 }, deck: { flex: 1 } });

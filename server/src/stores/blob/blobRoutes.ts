@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { downloadCacheControl } from './downloadCaching.js';
 import type { FileBlobStore } from './fileBlobStore.js';
 import { MAX_PATH_BYTES } from './objectChecks.js';
 
@@ -8,9 +9,6 @@ import { MAX_PATH_BYTES } from './objectChecks.js';
  * parameter is a whole object path, far longer than the router's default of 100 characters.
  */
 export const downloadParamLength = MAX_PATH_BYTES;
-
-/** A token names one upload only (replacing an object changes it), so a response never goes stale. */
-const CACHE_CONTROL = 'private, max-age=86400';
 
 interface DownloadRequest {
   Params: { object: string };
@@ -30,7 +28,7 @@ export function registerBlobRoutes(app: FastifyInstance, store: FileBlobStore): 
         return (
           reply
             .header('content-type', download.object.contentType)
-            .header('cache-control', CACHE_CONTROL)
+            .header('cache-control', downloadCacheControl)
             .header('x-content-type-options', 'nosniff')
             // Uploaded bytes must never run as a page of the service's origin, whatever their type.
             .header('content-security-policy', "default-src 'none'; sandbox")

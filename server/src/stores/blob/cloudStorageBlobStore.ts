@@ -1,18 +1,59 @@
 import { randomUUID } from 'node:crypto';
 
 import type { App } from 'firebase-admin/app';
-import { getStorage, type Storage } from 'firebase-admin/storage';
+import { getStorage } from 'firebase-admin/storage';
 
+import { downloadCacheControl } from './downloadCaching.js';
 import { checkContentType, checkObjectPath } from './objectChecks.js';
 import type { BlobStore, StoredObject } from './port.js';
 
-type Bucket = ReturnType<Storage['bucket']>;
+/** The metadata of an object, as far as this store reads it. */
+export interface StorageObjectMetadata {
+  generation?: string | number;
+  metageneration?: string | number;
+  contentType?: string;
+  metadata?: Record<string, unknown>;
+}
 
-/** Attempts of a read whose object is replaced between its metadata and its bytes. */
+/** The part of a Cloud Storage object (`File`) this store uses. */
+export interface StorageObject {
+  save(
+    data: Buffer,
+    options: {
+      resumable: boolean;
+      metadata: { contentType: string; cacheControl: string; metadata: Record<string, string> };
+    },
+  ): Promise<void>;
+  getMetadata(): Promise<[StorageObjectMetadata, ...unknown[]]>;
+  setMetadata(
+    metadata: { metadata: Record<string, string> },
+    options: { ifMetagenerationMatch: string | number | undefined },
+  ): Promise<unknown>;
+  download(): Promise<[Buffer, ...unknown[]]>;
+}
+
+/** The part of a Cloud Storage bucket this store uses. */
+export interface StorageBucket {
+  readonly name: string;
+  file(objectPath: string, options?: { generation?: string | number }): StorageObject;
+}
+
+/** Attempts of a read whose object is replaced between two of its requests. */
 const READ_ATTEMPTS = 3;
 
-function isNotFound(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && error.code === 404;
+const tokensKey = 'firebaseStorageDownloadTokens';
+
+function hasStatus(error: unknown, status: number): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === status;
+}
+
+const isNotFound = (error: unknown) => hasStatus(error, 404);
+const isPreconditionFailed = (error: unknown) => hasStatus(error, 412);
+
+function firstToken(metadata: StorageObjectMetadata): string | undefined {
+  const tokens = metadata.metadata?.[tokensKey];
+  if (typeof tokens !== 'string') return undefined;
+  return tokens.split(',')[0] || undefined;
 }
 
 function downloadEndpoint(emulatorHost: string | undefined): string {
@@ -27,13 +68,17 @@ function downloadEndpoint(emulatorHost: string | undefined): string {
  * new download token in the object's metadata, as the Firebase clients do.
  */
 export class CloudStorageBlobStore implements BlobStore {
-  readonly #bucket: Bucket;
+  readonly #bucket: StorageBucket;
   readonly #endpoint: string;
 
   /** `emulatorHost` (`host:port` or a URL) is where download URLs point instead of Firebase. */
-  constructor(app: App, bucketName: string, emulatorHost = process.env.STORAGE_EMULATOR_HOST) {
-    this.#bucket = getStorage(app).bucket(bucketName);
+  constructor(bucket: StorageBucket, emulatorHost = process.env.STORAGE_EMULATOR_HOST) {
+    this.#bucket = bucket;
     this.#endpoint = downloadEndpoint(emulatorHost);
+  }
+
+  static forApp(app: App, bucketName: string): CloudStorageBlobStore {
+    return new CloudStorageBlobStore(getStorage(app).bucket(bucketName));
   }
 
   async put(objectPath: string, bytes: Uint8Array, contentType: string): Promise<string> {
@@ -42,7 +87,11 @@ export class CloudStorageBlobStore implements BlobStore {
     const token = randomUUID();
     await this.#bucket.file(objectPath).save(Buffer.from(bytes), {
       resumable: false,
-      metadata: { contentType, metadata: { firebaseStorageDownloadTokens: token } },
+      metadata: {
+        contentType,
+        cacheControl: downloadCacheControl,
+        metadata: { [tokensKey]: token },
+      },
     });
     return this.#url(objectPath, token);
   }
@@ -50,21 +99,31 @@ export class CloudStorageBlobStore implements BlobStore {
   async downloadUrl(objectPath: string): Promise<string | null> {
     checkObjectPath(objectPath);
     const file = this.#bucket.file(objectPath);
-    let tokens: unknown;
-    try {
-      const [metadata] = await file.getMetadata();
-      tokens = metadata.metadata?.firebaseStorageDownloadTokens;
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
+    for (let attempt = 1; ; attempt++) {
+      let metadata: StorageObjectMetadata;
+      try {
+        [metadata] = await file.getMetadata();
+      } catch (error) {
+        if (isNotFound(error)) return null;
+        throw error;
+      }
+      const existing = firstToken(metadata);
+      if (existing !== undefined) return this.#url(objectPath, existing);
+      // An object uploaded by other means has no token yet: give it one, as Firebase would, but
+      // only to the metadata just read, so that a concurrent call's token is never overwritten.
+      const token = randomUUID();
+      try {
+        await file.setMetadata(
+          { metadata: { [tokensKey]: token } },
+          { ifMetagenerationMatch: metadata.metageneration },
+        );
+        return this.#url(objectPath, token);
+      } catch (error) {
+        // Changed or removed meanwhile: the next read answers its token, or that it is gone.
+        const raced = isPreconditionFailed(error) || isNotFound(error);
+        if (!raced || attempt === READ_ATTEMPTS) throw error;
+      }
     }
-    if (typeof tokens === 'string' && tokens !== '') {
-      return this.#url(objectPath, tokens.split(',')[0] as string);
-    }
-    // An object uploaded by other means has no token yet: give it one, as Firebase would.
-    const token = randomUUID();
-    await file.setMetadata({ metadata: { firebaseStorageDownloadTokens: token } });
-    return this.#url(objectPath, token);
   }
 
   async get(objectPath: string): Promise<StoredObject | null> {

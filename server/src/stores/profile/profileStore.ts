@@ -40,7 +40,7 @@ export interface ProfileStore {
   close(): Promise<void>;
 }
 
-/** Opens the `users` collection, with the indexes that lookups by userId and discovery need. */
+/** Opens the `users` collection, with the indexes its lookups and discovery need. */
 export async function openProfileStore(options: ProfileStoreOptions): Promise<ProfileStore> {
   let embedded: EmbeddedMongo | undefined;
   let uri: string;
@@ -62,6 +62,8 @@ export async function openProfileStore(options: ProfileStoreOptions): Promise<Pr
     await users.createIndexes([
       { key: { userId: 1 }, name: 'userId_1' },
       { key: { [geoKey]: '2dsphere' }, name: `${geoKey}_2dsphere` },
+      // Registering a device looks for the other accounts that still hold its token.
+      { key: { FCMtoken: 1 }, name: 'FCMtoken_1' },
     ]);
     const reportRecords = database.collection<ReportRecord>('reportRecords');
     await reportRecords.createIndexes([

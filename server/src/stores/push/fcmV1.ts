@@ -2,7 +2,7 @@ import type { PushMessage } from '@velmira/core';
 import type { App } from 'firebase-admin/app';
 import { getMessaging, type TokenMessage } from 'firebase-admin/messaging';
 
-import type { PushTransport } from './port.js';
+import type { PushDelivery, PushTransport } from './port.js';
 
 /** The part of firebase-admin's `Messaging` this transport uses. */
 export interface MessagingClient {
@@ -38,6 +38,18 @@ function v1Message({ to, data, notification }: PushMessage): TokenMessage {
   };
 }
 
+// Answers for a token that will never reach a device again. `messaging/invalid-argument` is left
+// out: it also names a fault of the message itself.
+const unregisteredCodes = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
+
+function isUnregistered(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  return typeof error.code === 'string' && unregisteredCodes.has(error.code);
+}
+
 /** Sends through Firebase Cloud Messaging's HTTP v1 interface. */
 export class FcmV1Transport implements PushTransport {
   constructor(private readonly messaging: MessagingClient) {}
@@ -46,9 +58,15 @@ export class FcmV1Transport implements PushTransport {
     return new FcmV1Transport(getMessaging(app));
   }
 
-  async send(message: PushMessage): Promise<void> {
+  async send(message: PushMessage): Promise<PushDelivery> {
     // A signed-out device has the empty token, which v1 refuses; it would reach nobody anyway.
-    if (message.to === '') return;
-    await this.messaging.send(v1Message(message));
+    if (message.to === '') return 'sent';
+    try {
+      await this.messaging.send(v1Message(message));
+    } catch (error) {
+      if (isUnregistered(error)) return 'unregistered';
+      throw error;
+    }
+    return 'sent';
   }
 }

@@ -1,6 +1,6 @@
 import type { PushMessage } from '@velmira/core';
 
-import type { PushTransport } from './port.js';
+import type { PushDelivery, PushTransport } from './port.js';
 
 export type DeliverPush = (message: PushMessage) => void;
 
@@ -39,10 +39,10 @@ export class LocalPushRelay implements PushTransport {
     };
   }
 
-  async send(message: PushMessage): Promise<void> {
-    if (message.to === '') return;
+  async send(message: PushMessage): Promise<PushDelivery> {
+    if (message.to === '') return 'sent';
     const sessions = this.#sessions.get(message.to);
-    if (sessions === undefined) return;
+    if (sessions === undefined) return 'sent';
     // A snapshot: a session may unsubscribe (or subscribe another) while being served.
     for (const { deliver } of [...sessions]) {
       try {
@@ -51,5 +51,6 @@ export class LocalPushRelay implements PushTransport {
         this.#onDeliveryError(error);
       }
     }
+    return 'sent';
   }
 }
