@@ -48,13 +48,16 @@ const service = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 
+// The address lines come last, so they are what the terminal shows once the service is up.
 createInterface({ input: service.stdout }).on('line', (line) => {
-  console.log(line);
   const listening = /^listening on (http:\/\/\S+)$/.exec(line);
-  if (listening) {
-    console.log(`ready ${seconds(started)} after npm start`);
-    console.log(`open ${listening[1]} in a browser`);
+  if (!listening) {
+    console.log(line);
+    return;
   }
+  console.log(`ready ${seconds(started)} after npm start\n`);
+  console.log(line);
+  console.log(`open ${listening[1]} in a browser`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

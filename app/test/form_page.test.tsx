@@ -3,9 +3,15 @@ import { hobbies } from '@velmira/core';
 
 import { type AuthUser, userState } from '../src/data/auth_service.js';
 import { AuthServiceContext } from '../src/data/authContext.js';
+import { preloadFaceDetector } from '../src/platform/faceDetector.js';
 import { Form_page } from '../src/screens/form/form_page.js';
 import { currentFormState, formStateFor } from '../src/screens/form/formState.js';
 import { ada, FakeAuth, type Fakes, makeFakes, WithServices } from './fakeServices.js';
+
+jest.mock('../src/platform/faceDetector.js', () => ({
+  hasFace: jest.fn(),
+  preloadFaceDetector: jest.fn(),
+}));
 
 const bob: AuthUser = { ...ada, uid: 'uidBob', email: 'bob@example.com', displayName: 'Bob' };
 
@@ -59,6 +65,7 @@ function answerUpToBio() {
 const progress = () => screen.getByTestId('form-progress').props['aria-valuenow'];
 
 beforeEach(() => {
+  jest.mocked(preloadFaceDetector).mockClear();
   // Another account had the form before, so each test starts on a fresh state.
   formStateFor('uidNobody');
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -103,6 +110,13 @@ describe('pages in order', () => {
     expect(progress()).toBe(100);
     await act(async () => undefined);
     expect(fakes.UpdateUserData).toHaveBeenCalledTimes(5);
+  });
+
+  it('starts loading the face detector once, when the form opens', () => {
+    showForm(makeFakes());
+    expect(preloadFaceDetector).toHaveBeenCalledTimes(1);
+    answerUpToBio();
+    expect(preloadFaceDetector).toHaveBeenCalledTimes(1);
   });
 
   it('writes each answer under its key and empties the name field after page 1', async () => {

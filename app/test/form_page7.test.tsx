@@ -11,7 +11,10 @@ import { type PhotoServices, uploadPhotoandlogin } from '../src/screens/form/pho
 import { ada, deferred, FakeAuth, type Fakes, makeFakes, WithServices } from './fakeServices.js';
 
 jest.mock('../src/platform/imagePicker.js', () => ({ pickImage: jest.fn() }));
-jest.mock('../src/platform/faceDetector.js', () => ({ hasFace: jest.fn() }));
+jest.mock('../src/platform/faceDetector.js', () => ({
+  hasFace: jest.fn(),
+  preloadFaceDetector: jest.fn(),
+}));
 jest.mock('../src/platform/localNotifications.js', () => ({
   createLocalNotifications: () => ({ initialize: jest.fn(), show: jest.fn() }),
 }));
@@ -141,6 +144,45 @@ describe('page 7', () => {
     picker.mockRejectedValueOnce(new Error('no access to the gallery'));
     await tapSlot('pp2');
     expectSlots(grey, red, true);
+  });
+
+  it.each([
+    ['a face is found', portrait, true],
+    ['no face is found', landscape, false],
+  ])('spins in the slot while its check runs, and stops once %s', async (_name, image, passed) => {
+    showPage();
+    const pick = deferred<PickedImage | null>();
+    const check = deferred<boolean>();
+    picker.mockImplementationOnce(() => pick.promise);
+    detector.mockImplementationOnce(() => check.promise);
+    await tapSlot('pp');
+    // The gallery is still open: nothing is being checked yet.
+    expect(screen.queryByTestId('form-photo-checking-pp')).toBeNull();
+    await act(async () => pick.resolve(image));
+    expect(screen.getByTestId('form-photo-checking-pp')).toBeOnTheScreen();
+    expect(screen.queryByTestId('form-photo-checking-pp2')).toBeNull();
+    await act(async () => check.resolve(passed));
+    expect(screen.queryByTestId('form-photo-checking-pp')).toBeNull();
+    expect(screen.queryByTestId('form-photo-pp') !== null).toBe(passed);
+    expectSlots(passed ? grey : red, grey, !passed);
+  });
+
+  it('spins for the later of two picks of one slot only while that one is checked', async () => {
+    showPage();
+    const firstCheck = deferred<boolean>();
+    const secondCheck = deferred<boolean>();
+    galleryGives(portrait, selfie);
+    detector
+      .mockImplementationOnce(() => firstCheck.promise)
+      .mockImplementationOnce(() => secondCheck.promise);
+    await tapSlot('pp');
+    await tapSlot('pp');
+    expect(screen.getByTestId('form-photo-checking-pp')).toBeOnTheScreen();
+    await act(async () => firstCheck.resolve(true));
+    expect(screen.getByTestId('form-photo-checking-pp')).toBeOnTheScreen();
+    await act(async () => secondCheck.resolve(true));
+    expect(screen.queryByTestId('form-photo-checking-pp')).toBeNull();
+    expect(shownUri('pp')).toBe(selfie.uri);
   });
 
   it('lets only the later of two picks of one slot decide it', async () => {

@@ -102,7 +102,14 @@ export {
   profilePhotoPath,
   reportsCollection,
 } from './storePaths.js';
-export { becomeVisibleLabel, hiddenProfileNotice, slowDownNotice, upperCaseName } from './text.js';
+export {
+  becomeVisibleLabel,
+  hiddenProfileNotice,
+  locationBlockedInBrowserHint,
+  locationBlockedOnPhoneHint,
+  slowDownNotice,
+  upperCaseName,
+} from './text.js';
 export { convertToAgo, likedTimeAgoText } from './timeAgo.js';
 export { calculateAge, type GeoPoint, Userr } from './user.js';
 export {

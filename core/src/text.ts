@@ -9,3 +9,9 @@ export const slowDownNotice = 'Biraz hızlı gittin. Lütfen birkaç saniye sonr
 /** The line over the swipe deck while the person's profile is hidden from discovery. */
 export const hiddenProfileNotice = 'Profilin gizli: keşfette kimse seni göremez';
 export const becomeVisibleLabel = 'Görünür ol';
+
+/** Under the location gate once the platform will not ask for the permission again. */
+export const locationBlockedInBrowserHint =
+  'Tarayıcın konumu engelledi: adres çubuğundaki kilit simgesine dokun, site ayarlarından konuma izin ver ve tekrar dene.';
+export const locationBlockedOnPhoneHint =
+  'Konum izni kapalı: telefonunun ayarlarında bu uygulamaya konum izni ver ve tekrar dene.';

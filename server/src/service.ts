@@ -79,7 +79,7 @@ export async function startService(
       firebaseApp(settings.firebaseProjectId ?? '', settings.firebaseStorageBucket);
 
     const app: FastifyInstance = Fastify({
-      logger: options.logger ?? true,
+      logger: options.logger === false ? false : { level: settings.logLevel },
       ajv: {
         customOptions: {
           removeAdditional: false,

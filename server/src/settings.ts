@@ -8,6 +8,9 @@ export type ConversationStoreMode = 'embedded' | 'firestore';
 export type BlobStoreMode = 'embedded' | 'cloud-storage';
 export type PushMode = 'local' | 'fcm';
 
+export const logLevels = ['silent', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
 /** How many requests one key may make in a window. */
 export interface Budget {
   max: number;
@@ -53,6 +56,8 @@ export interface Settings {
   demoLikeBackDelayMs: number;
   /** Folder of the exported web app, served at `/`; unset serves no page. */
   webDir: string | undefined;
+  /** `warn` keeps requests out of the log; `info` and finer add a line for each. */
+  logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {
@@ -186,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoWelcomeDelayMs: integer(env, 'DEMO_WELCOME_DELAY_MS', 2_000, 0, 86_400_000),
     demoLikeBackDelayMs: integer(env, 'DEMO_LIKE_BACK_DELAY_MS', 5_000, 0, 86_400_000),
     webDir: optionalPath(env, 'WEB_DIR'),
+    logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'warn'),
   };
 
   const usesFirebase =

@@ -16,7 +16,12 @@ describe('settings', () => {
       mongodbUri: undefined,
       discoveryPageSize: 100,
       demoPeople: 40,
+      logLevel: 'warn',
     });
+  });
+
+  it.each(['silent', 'error', 'info', 'debug', 'trace'])('takes LOG_LEVEL=%s', (level) => {
+    expect(loadSettings({ LOG_LEVEL: level }).logLevel).toBe(level);
   });
 
   it.each([
@@ -64,6 +69,8 @@ describe('settings', () => {
     [{ RATE_LIMIT_REPORTS: '10/25h' }, 'RATE_LIMIT_REPORTS'],
     [{ RATE_LIMIT_PER_ADDRESS: '0' }, 'RATE_LIMIT_PER_ADDRESS'],
     [{ TRUSTED_PROXY_HOPS: 'all' }, 'TRUSTED_PROXY_HOPS'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ LOG_LEVEL: 'INFO' }, 'LOG_LEVEL'],
   ])('refuses %j, naming %s', (env, named) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(named);

@@ -11,6 +11,9 @@ const options: FaceDetectionOptions = {
   trackingEnabled: false,
 };
 
+/** ML Kit ships inside the app, so there is nothing to load ahead. */
+export function preloadFaceDetector(): void {}
+
 /** Whether the on-device detector finds at least one face; a detector error counts as none. */
 export async function hasFace(image: PickedImage): Promise<boolean> {
   try {

@@ -6,8 +6,8 @@ const faceCheckMeasure = 'faceCheck';
 
 let loading: Promise<BrowserFaceModel> | null = null;
 
-// tfjs and the model are fetched only when the first photo is checked, so they stay out of the
-// main bundle; a failed load is forgotten, so the next photo tries again.
+// tfjs and the model are fetched once the form opens (or else at the first photo's check), so they
+// stay out of the main bundle; a failed load is forgotten, so the next photo tries again.
 function faceModel(): Promise<BrowserFaceModel> {
   loading ??= import('./browserFaceModel.js')
     .then(({ loadBrowserFaceModel }) => loadBrowserFaceModel())
@@ -16,6 +16,11 @@ function faceModel(): Promise<BrowserFaceModel> {
       throw error;
     });
   return loading;
+}
+
+/** Starts fetching the detector so that the first check need not wait for it. */
+export function preloadFaceDetector(): void {
+  faceModel().catch((error: unknown) => console.debug('face detector not preloaded', error));
 }
 
 async function bytesOf(image: PickedImage): Promise<Blob> {

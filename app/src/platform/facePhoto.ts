@@ -13,9 +13,12 @@ async function pickedOrNothing(): Promise<PickedImage | null> {
 
 /**
  * A photo from the gallery, fitted to the photo bound, in which a face is found; null when the
- * person cancels, the picker fails or no face is found.
+ * person cancels, the picker fails or no face is found. `onChecking` is told when a picked photo's
+ * face check starts.
  */
-export async function pickFacePhoto(): Promise<PickedImage | null> {
+export async function pickFacePhoto(onChecking: () => void): Promise<PickedImage | null> {
   const image = await pickedOrNothing();
-  return image !== null && (await hasFace(image)) ? image : null;
+  if (image === null) return null;
+  onChecking();
+  return (await hasFace(image)) ? image : null;
 }

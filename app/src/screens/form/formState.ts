@@ -23,6 +23,9 @@ export interface FormState {
   /** Outcome of the last face check of each photo; true until a check fails. */
   readonly ppHasFace: boolean;
   readonly pp2HasFace: boolean;
+  /** Whether a face check of each photo is under way. */
+  readonly ppChecking: boolean;
+  readonly pp2Checking: boolean;
 }
 
 export function initialFormState(now: Date = new Date()): FormState {
@@ -39,6 +42,8 @@ export function initialFormState(now: Date = new Date()): FormState {
     pp2File: null,
     ppHasFace: true,
     pp2HasFace: true,
+    ppChecking: false,
+    pp2Checking: false,
   };
 }
 

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logo } from '../../assets.js';
 import { useAuthService } from '../../data/authContext.js';
+import { preloadFaceDetector } from '../../platform/faceDetector.js';
 import { gradientFirstColor, mainScaffoldcolor, useScreen } from '../../theme.js';
 import { openFormState, useFormState } from './formState.js';
 import { getformpage } from './getformpage.js';
@@ -36,6 +37,8 @@ export function Form_page() {
   const insets = useSafeAreaInsets();
   // Created for this account: another account's answers go, the text fields start empty.
   useState(() => openFormState(auth.user.uid));
+  // The browser's detector takes a while to fetch; page 7 should find it ready.
+  useEffect(preloadFaceDetector, []);
   const [{ pageIndex }] = useFormState();
   const side = width / 9;
   return (

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../data/appServices.js';
 import type { AuthHolder } from '../../data/authContext.js';
@@ -14,6 +14,7 @@ import {
   type PhotoSlot,
   pressPhotosContinue,
   readyPhotos,
+  slotChecking,
   slotPassed,
   slotPhoto,
 } from './photoStep.js';
@@ -21,6 +22,7 @@ import {
 const darkGrey = '#616161';
 const frameGrey = '#D3D3D3';
 const failedRed = '#FF0000';
+const messageLineHeight = 1.3;
 
 const pickers = { pp: _getppFromGallery, pp2: _getpp2FromGallery } as const;
 
@@ -57,6 +59,8 @@ function PhotoSlotFrame({
           contentFit="cover"
           style={StyleSheet.absoluteFill}
         />
+      ) : slotChecking(state, slot) ? (
+        <ActivityIndicator testID={`form-photo-checking-${slot}`} size="large" color={darkGrey} />
       ) : (
         <MaterialIcons name="add-a-photo" size={width / 10} color={darkGrey} />
       )}
@@ -69,6 +73,8 @@ export function Form_page7({ authService }: { authService: AuthHolder }) {
   const [state, update] = useFormState();
   const services = useServices();
   const { width } = useScreen();
+  const fontSize = width / 26;
+  const lineHeight = fontSize * messageLineHeight;
   return (
     <FormPageItems
       header={
@@ -84,11 +90,14 @@ export function Form_page7({ authService }: { authService: AuthHolder }) {
             <PhotoSlotFrame slot="pp" state={state} update={update} />
             <PhotoSlotFrame slot="pp2" state={state} update={update} />
           </View>
-          {faceCheckFailed(state) ? (
-            <Text testID="form-photo-message" style={[styles.message, { fontSize: width / 26 }]}>
-              {'\nLütfen yüzünün gözüktüğü bir fotoğraf ekle'}
-            </Text>
-          ) : null}
+          {/* Room for the message's blank line and two lines of text, so the slots never move. */}
+          <View style={{ minHeight: lineHeight * 3 }}>
+            {faceCheckFailed(state) ? (
+              <Text testID="form-photo-message" style={[styles.message, { fontSize, lineHeight }]}>
+                {'\nLütfen yüzünün gözüktüğü bir fotoğraf ekle'}
+              </Text>
+            ) : null}
+          </View>
         </View>
       }
       button={

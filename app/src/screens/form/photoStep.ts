@@ -20,11 +20,18 @@ export function slotPassed(state: FormState, slot: PhotoSlot): boolean {
   return slot === 'pp' ? state.ppHasFace : state.pp2HasFace;
 }
 
+export function slotChecking(state: FormState, slot: PhotoSlot): boolean {
+  return slot === 'pp' ? state.ppChecking : state.pp2Checking;
+}
+
 const photoPatch = (slot: PhotoSlot, image: PickedImage | null): Partial<FormState> =>
   slot === 'pp' ? { ppFile: image } : { pp2File: image };
 
 const checkPatch = (slot: PhotoSlot, passed: boolean): Partial<FormState> =>
   slot === 'pp' ? { ppHasFace: passed } : { pp2HasFace: passed };
+
+const checkingPatch = (slot: PhotoSlot, checking: boolean): Partial<FormState> =>
+  slot === 'pp' ? { ppChecking: checking } : { pp2Checking: checking };
 
 export interface ChosenPhotos {
   pp: PickedImage;
@@ -55,11 +62,18 @@ const latestPick: Record<PhotoSlot, number> = { pp: 0, pp2: 0 };
  */
 export async function getFromGallery(slot: PhotoSlot, update: Patch): Promise<boolean> {
   const pick = ++latestPick[slot];
-  update(photoPatch(slot, null));
-  const image = await pickFacePhoto();
+  const latest = () => pick === latestPick[slot];
+  update({ ...photoPatch(slot, null), ...checkingPatch(slot, false) });
+  const image = await pickFacePhoto(() => {
+    if (latest()) update(checkingPatch(slot, true));
+  });
   const passed = image !== null;
-  if (pick === latestPick[slot]) {
-    update({ ...(image ? photoPatch(slot, image) : {}), ...checkPatch(slot, passed) });
+  if (latest()) {
+    update({
+      ...(image ? photoPatch(slot, image) : {}),
+      ...checkPatch(slot, passed),
+      ...checkingPatch(slot, false),
+    });
   }
   return passed;
 }
