@@ -6,6 +6,7 @@ import { accountChooser } from '../src/data/accountChooser.js';
 import { installAuthBackend } from '../src/data/activeAuthBackend.js';
 import { AuthService, userState } from '../src/data/auth_service.js';
 import type { AuthBackend } from '../src/data/authBackend.js';
+import { deviceAccounts, rememberDeviceAccount } from '../src/data/deviceAccounts.js';
 import { FirebaseAuthBackend } from '../src/data/firebaseAuthBackend.js';
 import { LocalAuthBackend, rememberedAccountKey } from '../src/data/localAuthBackend.js';
 import { setServiceUrl } from '../src/data/serviceClient.js';
@@ -240,7 +241,7 @@ describe.each([
 });
 
 describe('local identity', () => {
-  it('a sign-in refused by the service returns to Idle and passes the error on', async () => {
+  it('a sign-in refused by the service returns to Idle, passes the error on and lists nothing', async () => {
     const harness = localHarness();
     const auth = await harness.start(false);
     await settle();
@@ -249,6 +250,7 @@ describe('local identity', () => {
     harness.choose(true);
     await expect(auth.signInwithGoogle()).rejects.toMatchObject({ code: 'bad_request' });
     expect(auth.state).toBe(userState.Idle);
+    await expect(deviceAccounts()).resolves.toEqual([]);
   });
 
   it('is forgotten at sign-out, so the next run starts signed out', async () => {
@@ -262,6 +264,27 @@ describe('local identity', () => {
     await settle();
 
     expect(states).toEqual([userState.Idle]);
+  });
+
+  it('puts each sign-in first on the device list, which a sign-out keeps', async () => {
+    const cem = { email: 'cem@example.com', name: 'Cem' };
+    await rememberDeviceAccount(ada);
+    await rememberDeviceAccount(cem);
+    const harness = localHarness();
+    const auth = await harness.start(false);
+    await settle();
+
+    harness.choose(true);
+    await auth.signInwithGoogle();
+    await expect(deviceAccounts()).resolves.toEqual([ada, cem]);
+    await auth.signOut();
+    await expect(deviceAccounts()).resolves.toEqual([ada, cem]);
+  });
+
+  it('lists an account restored from an earlier run', async () => {
+    await localHarness().start(true);
+    await settle();
+    await expect(deviceAccounts()).resolves.toEqual([ada]);
   });
 
   it('signs in again silently when the token is about to expire', async () => {

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { accountChooser, type KnownAccount } from '../src/data/accountChooser.js';
+import { accountChooser } from '../src/data/accountChooser.js';
 import {
   type AppServices,
   type NotificationEntry,
@@ -108,11 +108,11 @@ export interface Fakes extends AppServices {
   pushService: { connectNotification: jest.Mock; disconnectNotification: jest.Mock };
 }
 
-/** Services that answer at once with a complete, located person; tests override what they need. */
-export function makeFakes(
-  overrides: Partial<AppServices> = {},
-  knownAccounts: KnownAccount[] = [],
-): Fakes {
+/**
+ * Services that answer at once with a complete, located person; tests override what they need.
+ * The account chooser is the real one, on the mocked device storage.
+ */
+export function makeFakes(overrides: Partial<AppServices> = {}): Fakes {
   const auth = new FakeAuth();
   const pushService = {
     connectNotification: jest.fn(() => Promise.resolve()),
@@ -149,7 +149,7 @@ export function makeFakes(
       },
     ),
     markNotificationRead: jest.fn(() => Promise.resolve(null)),
-    accountChooser: { ...accountChooser, knownAccounts: () => Promise.resolve(knownAccounts) },
+    accountChooser,
     getUsersbyFilter: jest.fn(() => Promise.resolve([])),
     SendLikeTo: jest.fn(() => Promise.resolve(false)),
     DislikeeTo: jest.fn(() => Promise.resolve(null)),

@@ -21,6 +21,7 @@ export {
   suppressOverlaps,
 } from './blazeface.js';
 export { isPhotoMessage, messagePreview } from './conversationRow.js';
+export { cropPlan, type CropRect } from './cropPlan.js';
 export { asDate } from './dates.js';
 export { calculateDistancee } from './distance.js';
 export {
@@ -105,6 +106,7 @@ export {
 export {
   becomeVisibleLabel,
   hiddenProfileNotice,
+  invalidEmailHint,
   locationBlockedInBrowserHint,
   locationBlockedOnPhoneHint,
   slowDownNotice,

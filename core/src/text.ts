@@ -15,3 +15,6 @@ export const locationBlockedInBrowserHint =
   'Tarayıcın konumu engelledi: adres çubuğundaki kilit simgesine dokun, site ayarlarından konuma izin ver ve tekrar dene.';
 export const locationBlockedOnPhoneHint =
   'Konum izni kapalı: telefonunun ayarlarında bu uygulamaya konum izni ver ve tekrar dene.';
+
+/** Under the account chooser's address field while what is typed there is not an address. */
+export const invalidEmailHint = 'Geçerli bir e-posta adresi gir';

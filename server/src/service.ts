@@ -11,6 +11,7 @@ import { checkProfilePhoto, createFaceDetector } from './faceCheck/index.js';
 import { firebaseApp } from './firebaseApp.js';
 import { createReverseGeocoder } from './geocode/reverseGeocoder.js';
 import { registerApiRoutes } from './http/apiRoutes.js';
+import { registerCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { registerRateLimits } from './http/rateLimits.js';
 import { registerReadiness } from './http/readiness.js';
@@ -95,6 +96,8 @@ export async function startService(
     });
     installErrorHandling(app);
     await registerRateLimits(app, settings.rateLimits);
+    // Before any route: it hooks each route as it is added.
+    await registerCompression(app);
 
     const profileStore = await openProfileStore({
       mongodbUri: settings.mongodbUri,

@@ -10,6 +10,7 @@ import {
   Userr,
   wantsToMatchValues,
 } from '@velmira/core';
+import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { demoEmailDomain, demoPeople } from '../src/demo/demoPeople.js';
@@ -161,15 +162,14 @@ describe('demo people', () => {
     }
   });
 
-  it('lets each be signed in as, without listing them before they do', async () => {
-    const accounts = await fetch(`${service.url}/auth/local/accounts`);
-    expect(await accounts.json()).toEqual({ accounts: [] });
+  it('lets each be signed in as, under the uid of its person', async () => {
     const signIn = await fetch(`${service.url}/auth/local/sign-in`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: `demo0007@${demoEmailDomain}`, name: 'Anyone' }),
     });
     const { idToken } = (await signIn.json()) as { idToken: string };
+    expect(decodeJwt(idToken).sub).toBe('demo0007');
     const own = await fetch(`${service.url}/api/GetOneUser`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
@@ -177,10 +177,6 @@ describe('demo people', () => {
     });
     const { result } = (await own.json()) as { result: { usergmail: string } };
     expect(result.usergmail).toBe(`demo0007@${demoEmailDomain}`);
-    const listed = (await (await fetch(`${service.url}/auth/local/accounts`)).json()) as {
-      accounts: { uid: string }[];
-    };
-    expect(listed.accounts.map((account) => account.uid)).toEqual(['demo0007']);
   });
 
   it('adds nobody on a second start, and keeps everybody as they were', async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import * as tf from '@tensorflow/tfjs-core';
+import { cropPlan } from '@velmira/core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -44,6 +45,15 @@ function withPngDimensions(png: Buffer, width: number, height: number): Buffer {
   return patched;
 }
 
+/** A portrait shrunk to `width` and placed at `left`, `top` on a 3000 × 2250 grey canvas. */
+async function smallFacePhoto(name: string, width: number, left: number, top: number) {
+  const portrait = await sharp(photo(name)).resize({ width }).toBuffer();
+  return sharp({ create: { width: 3000, height: 2250, channels: 3, background: '#8a8a8a' } })
+    .composite([{ input: portrait, left, top }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 function meanAbsoluteDifference(a: Uint8Array, b: Uint8Array): number {
   let sum = 0;
   for (let i = 0; i < a.length; i++) sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
@@ -73,6 +83,32 @@ describe('checkProfilePhoto with the bundled model', () => {
 
   it.each(facePhotos)('accepts %s', async (name, contentType) => {
     expect(await checkProfilePhoto(detector, photo(name))).toEqual({ ok: true, contentType });
+  });
+
+  // Faces about 6 % of the width (Grace Hopper's face spans 34 % of her 512 px portrait, the
+  // astronaut's 18.5 %), in a corner, on the seams of the 2 × 2 and 3 × 3 grids and in the middle.
+  it.each([
+    ['face/grace_hopper.jpg', 512, 60, 80],
+    ['face/grace_hopper.jpg', 512, 1244, 825],
+    ['face/grace_hopper.jpg', 512, 2400, 1500],
+    ['face/astronaut.png', 970, 1600, 700],
+    ['face/astronaut.png', 970, 300, 1200],
+  ])('finds the small face of %s at %i px wide placed at %i, %i', async (name, ...placement) => {
+    const bytes = await smallFacePhoto(name, ...placement);
+    const found = await detector.detect(bytes);
+    expect(found.faces).toBe(1);
+    expect(found.crops).toBeGreaterThan(1);
+    expect(await checkProfilePhoto(detector, bytes)).toEqual({
+      ok: true,
+      contentType: 'image/jpeg',
+    });
+  });
+
+  it.each(noFacePhotos)('looks at every crop of %s before refusing it', async (name) => {
+    const { width = 0, height = 0 } = await sharp(photo(name)).metadata();
+    const found = await detector.detect(photo(name));
+    expect(found).toMatchObject({ faces: 0, crops: cropPlan(width, height).length });
+    expect(found.crops).toBeGreaterThan(1);
   });
 
   it('accepts a WebP portrait', async () => {
@@ -206,7 +242,7 @@ describe('checkProfilePhoto before and around the detector', () => {
   });
 
   it('passes a photo of exactly 10 MB on to the detector', async () => {
-    const detector = scriptedDetector(async () => ({ faces: 1, bestScore: 0.9 }));
+    const detector = scriptedDetector(async () => ({ faces: 1, bestScore: 0.9, crops: 1 }));
     expect(await checkProfilePhoto(detector, jpegOfLength(MAX_PROFILE_PHOTO_BYTES))).toEqual({
       ok: true,
       contentType: 'image/jpeg',

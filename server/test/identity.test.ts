@@ -107,7 +107,10 @@ describe('LocalIdentityProvider', () => {
     const after = await second.signIn({ email: 'AYSE@example.com', name: 'Ayşe K' });
 
     expect(await readFile(keyFile, 'utf8')).toBe(keyText);
-    expect(decodeJwt(after.idToken).sub).toBe(decodeJwt(before.idToken).sub);
+    expect(decodeJwt(after.idToken)).toMatchObject({
+      sub: decodeJwt(before.idToken).sub,
+      name: 'Ayşe K',
+    });
     await expect(second.verify(before.idToken)).resolves.toMatchObject({ creationTime: start });
     await expect(second.verify(after.idToken)).resolves.toMatchObject({
       creationTime: start,
@@ -131,25 +134,6 @@ describe('LocalIdentityProvider', () => {
   it('refuses to start on a damaged key file rather than replacing it', async () => {
     await writeFile(join(dataDir, localIdentityKeyFile), '{"kty":"EC"');
     await expect(openProvider()).rejects.toThrow(localIdentityKeyFile);
-  });
-
-  it('lists the accounts by their last sign-in, newest first', async () => {
-    const provider = await openProvider();
-    await provider.signIn({ email: 'a@example.com', name: 'A' });
-    clock = later(1);
-    await provider.signIn({ email: 'b@example.com', name: 'B' });
-    clock = later(2);
-    await provider.signIn({ email: 'a@example.com', name: 'A renamed' });
-    clock = later(3);
-    await provider.signIn({ email: 'c@example.com', name: 'C' });
-
-    const accounts = await provider.accounts();
-    expect(accounts.map(({ email, name }) => [email, name])).toStrictEqual([
-      ['c@example.com', 'C'],
-      ['a@example.com', 'A renamed'],
-      ['b@example.com', 'B'],
-    ]);
-    expect(Object.keys(accounts[0] ?? {}).sort()).toStrictEqual(['email', 'name', 'uid']);
   });
 
   describe('refuses a token that is not its own, valid one', () => {
@@ -268,7 +252,7 @@ describe('local sign-in routes', () => {
   });
   afterEach(() => app.close());
 
-  it('signs in and lists the account', async () => {
+  it('signs in, and tells nobody which accounts signed in', async () => {
     const signIn = await app.inject({
       method: 'POST',
       url: '/auth/local/sign-in',
@@ -276,12 +260,15 @@ describe('local sign-in routes', () => {
     });
     expect(signIn.statusCode).toBe(200);
     const { idToken } = signIn.json<{ idToken: string }>();
-    const { uid } = await provider.verify(idToken);
+    await expect(provider.verify(idToken)).resolves.toMatchObject({ email: 'ayse@example.com' });
 
-    const accounts = await app.inject({ method: 'GET', url: '/auth/local/accounts' });
-    expect(accounts.json()).toStrictEqual({
-      accounts: [{ uid, email: 'ayse@example.com', name: 'Ayşe' }],
+    const listing = await app.inject({
+      method: 'GET',
+      url: '/auth/local/accounts',
+      headers: { authorization: `Bearer ${idToken}` },
     });
+    expect(listing.statusCode).toBe(404);
+    expect(listing.body).not.toContain('ayse@example.com');
   });
 
   it.each<[string, unknown]>([
@@ -314,7 +301,9 @@ describe('local sign-in routes', () => {
     expect(response.json()).toStrictEqual({
       error: { code: 'bad_request', message: expect.any(String) },
     });
-    expect(await provider.accounts()).toStrictEqual([]);
+    expect(
+      db.prepare<[], { count: number }>('SELECT count(*) AS count FROM local_accounts').get(),
+    ).toStrictEqual({ count: 0 });
   });
 
   it.each([

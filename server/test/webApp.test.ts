@@ -1,11 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startService } from '../src/service.js';
 import { loadSettings } from '../src/settings.js';
+import { decode } from './support/decode.js';
+import { rawGet } from './support/rawGet.js';
 import { TestService } from './support/testService.js';
 
 const page = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
@@ -99,7 +103,12 @@ describe('the web app', () => {
 
   it('leaves the service routes as they were', async () => {
     expect(await (await get('/health')).json()).toEqual({ ok: true });
-    expect(await (await get('/auth/local/accounts')).json()).toEqual({ accounts: [] });
+    const signIn = await fetch(`${service.url}/auth/local/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ayse@example.com', name: 'Ayşe' }),
+    });
+    expect(await signIn.json()).toEqual({ idToken: expect.any(String) });
     const unauthenticated = await service.api(null, 'GetOneUser', { userId: 'x' });
     expect(unauthenticated.status).toBe(401);
     const unknownPost = await fetch(`${service.url}/profile`, { method: 'POST' });
@@ -121,4 +130,90 @@ describe('the web app', () => {
       await rm(empty, { recursive: true, force: true });
     }
   });
+});
+
+describe('the web app, precompressed at export', () => {
+  // Large and repetitive enough that compressing it pays.
+  const bundle = 'console.log("velmira");\n'.repeat(200);
+  const bigPage = `<!DOCTYPE html><html><body>${'<p>splash</p>'.repeat(200)}<div id="root"></div></body></html>`;
+  const model = 'weights '.repeat(400);
+  const exported: Record<string, string> = {
+    'index.html': bigPage,
+    [`_expo/static/js/web/index-${hash}.js`]: bundle,
+    [`assets/model.${hash}.wasm`]: model,
+    [`assets/assets/logo.${hash}.png`]: 'png bytes '.repeat(200),
+    'manifest.webmanifest': JSON.stringify({ name: 'velmira', padding: 'x'.repeat(2000) }),
+    'tiny.js': 'console.log(1)',
+  };
+  let folder: string;
+  let service: TestService;
+
+  beforeAll(async () => {
+    folder = await folderWith(site(exported));
+    const script = join(import.meta.dirname, '../../scripts/precompress.mjs');
+    await promisify(execFile)(process.execPath, [script, join(folder, 'site')]);
+    service = await TestService.start({ WEB_DIR: join(folder, 'site') });
+  });
+  afterAll(async () => {
+    await service.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('writes copies only of the compressible files that are worth it', async () => {
+    const written = await readdir(join(folder, 'site'), { recursive: true });
+    const copies = written.filter((name) => /\.(br|gz)$/.test(name)).sort();
+    expect(copies).toEqual(
+      [
+        `_expo/static/js/web/index-${hash}.js.br`,
+        `_expo/static/js/web/index-${hash}.js.gz`,
+        `assets/model.${hash}.wasm.br`,
+        `assets/model.${hash}.wasm.gz`,
+        'index.html.br',
+        'index.html.gz',
+        'manifest.webmanifest.br',
+        'manifest.webmanifest.gz',
+      ].sort(),
+    );
+  });
+
+  const year = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/', 'gzip, deflate, br', 'br', /^text\/html/, 'no-cache', bigPage],
+    ['/index.html', 'gzip', 'gzip', /^text\/html/, 'no-cache', bigPage],
+    ['/likes/abc', 'br;q=0.5, gzip', 'gzip', /^text\/html/, 'no-cache', bigPage],
+    ['/profile', undefined, undefined, /^text\/html/, 'no-cache', bigPage],
+    [`/_expo/static/js/web/index-${hash}.js`, 'br, gzip', 'br', /javascript/, year, bundle],
+    [`/_expo/static/js/web/index-${hash}.js`, 'gzip', 'gzip', /javascript/, year, bundle],
+    [`/_expo/static/js/web/index-${hash}.js`, 'identity', undefined, /javascript/, year, bundle],
+    [`/assets/model.${hash}.wasm`, 'br', 'br', /^application\/wasm$/, year, model],
+    [`/assets/model.${hash}.wasm`, undefined, undefined, /^application\/wasm$/, year, model],
+    [
+      `/assets/assets/logo.${hash}.png`,
+      'br, gzip',
+      undefined,
+      /^image\/png$/,
+      year,
+      exported[`assets/assets/logo.${hash}.png`],
+    ],
+    [
+      '/manifest.webmanifest',
+      'br',
+      'br',
+      /^application\/manifest\+json/,
+      'no-cache',
+      exported['manifest.webmanifest'],
+    ],
+  ])(
+    'answers GET %s accepting %s with encoding %s',
+    async (path, accepted, encoding, type, cacheControl, content) => {
+      const response = await rawGet(`${service.url}${path}`, accepted);
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(type);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(response.body, encoding)).toBe(content);
+      if (encoding) expect(response.body.length).toBeLessThan(Buffer.byteLength(content ?? '') / 2);
+    },
+  );
 });

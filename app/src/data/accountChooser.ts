@@ -1,14 +1,9 @@
-import { requestJson } from './serviceClient.js';
+import { deviceAccounts } from './deviceAccounts.js';
 
 /** An account of the local identity provider, as the person types or picks it. */
 export interface ChosenAccount {
   email: string;
   name: string;
-}
-
-/** An account that signed in before on this service. */
-export interface KnownAccount extends ChosenAccount {
-  uid: string;
 }
 
 /** A pending choice: the chooser page shows while one exists and ends it with `resolve`. */
@@ -60,9 +55,8 @@ export const accountChooser = {
     };
   },
 
-  /** The accounts that signed in before, for the chooser's list. */
-  async knownAccounts(): Promise<KnownAccount[]> {
-    return (await requestJson<{ accounts: KnownAccount[] }>('GET', '/auth/local/accounts'))
-      .accounts;
+  /** The accounts this device signed in with, for the chooser's list. */
+  knownAccounts(): Promise<ChosenAccount[]> {
+    return deviceAccounts();
   },
 };

@@ -1,6 +1,7 @@
 import { readStored, removeStored, writeStored } from '../platform/storage.js';
-import { accountChooser,type ChosenAccount } from './accountChooser.js';
+import { accountChooser, type ChosenAccount } from './accountChooser.js';
 import type { AuthBackend, AuthUser } from './authBackend.js';
+import { rememberDeviceAccount } from './deviceAccounts.js';
 import { requestJson } from './serviceClient.js';
 
 export const rememberedAccountKey = 'velmira.localAccount';
@@ -43,7 +44,8 @@ interface Session {
 /**
  * Sign-in through the service's own identity provider: the account chooser page names an address
  * and a name, the service issues a token. The account is remembered on the device, so a later run
- * signs in again without asking, and so does an expiring token.
+ * signs in again without asking, and so does an expiring token; the chooser lists it from then on,
+ * after a sign-out too.
  */
 export class LocalAuthBackend implements AuthBackend {
   private session: Session | null = null;
@@ -59,7 +61,11 @@ export class LocalAuthBackend implements AuthBackend {
   private async restore(): Promise<void> {
     try {
       this.remembered = await readStored<ChosenAccount>(rememberedAccountKey);
-      if (this.remembered) this.session = await this.signInAs(this.remembered);
+      if (this.remembered) {
+        const session = await this.signInAs(this.remembered);
+        await rememberDeviceAccount(this.remembered);
+        this.session = session;
+      }
     } catch (error) {
       // Unreachable service at start: nobody is signed in, the account stays remembered.
       console.debug('local sign-in could not be restored', error);
@@ -113,6 +119,7 @@ export class LocalAuthBackend implements AuthBackend {
     if (!account) return null;
     const session = await this.signInAs(account);
     await writeStored(rememberedAccountKey, account);
+    await rememberDeviceAccount(account);
     this.remembered = account;
     this.session = session;
     this.emit();

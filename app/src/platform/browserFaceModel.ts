@@ -4,13 +4,23 @@ import plainWasm from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm
 import simdWasm from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm';
 import { type GraphModel, loadGraphModel } from '@tensorflow/tfjs-converter';
 import * as tf from '@tensorflow/tfjs-core';
-import { anchorOutputs, findFaces, MODEL_INPUT_SIZE, modelInput } from '@velmira/core';
+import {
+  anchorOutputs,
+  cropPlan,
+  type CropRect,
+  findFaces,
+  MODEL_INPUT_SIZE,
+  modelInput,
+} from '@velmira/core';
 
 /** Served by the app itself from its public folder. */
 const modelUrl = '/face-model/blazeface-front.json';
 
 export interface BrowserFaceModel {
-  /** Distinct faces in the image; rejects when the image cannot be decoded. */
+  /**
+   * Distinct faces in the whole image (turned upright by its EXIF orientation), or else in the
+   * first crop of the plan that shows any; rejects when the image cannot be decoded.
+   */
   countFaces(image: Blob): Promise<number>;
 }
 
@@ -28,23 +38,19 @@ async function startWasmBackend(): Promise<void> {
 }
 
 /**
- * The model's RGBA input: the image turned upright by its EXIF orientation, stretched to the
- * square input as the service does, transparent parts on white.
+ * The model's RGBA input from one crop of the image: stretched to the square input as the service
+ * does, transparent parts on white.
  */
-async function inputPixels(image: Blob): Promise<Uint8ClampedArray> {
-  const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
-  try {
-    const canvas = new OffscreenCanvas(MODEL_INPUT_SIZE, MODEL_INPUT_SIZE);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no 2d canvas');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, MODEL_INPUT_SIZE, MODEL_INPUT_SIZE);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, MODEL_INPUT_SIZE, MODEL_INPUT_SIZE);
-    return context.getImageData(0, 0, MODEL_INPUT_SIZE, MODEL_INPUT_SIZE).data;
-  } finally {
-    bitmap.close();
-  }
+function cropPixels(
+  context: OffscreenCanvasRenderingContext2D,
+  bitmap: ImageBitmap,
+  crop: CropRect,
+): Uint8ClampedArray {
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, MODEL_INPUT_SIZE, MODEL_INPUT_SIZE);
+  const { left, top, width, height } = crop;
+  context.drawImage(bitmap, left, top, width, height, 0, 0, MODEL_INPUT_SIZE, MODEL_INPUT_SIZE);
+  return context.getImageData(0, 0, MODEL_INPUT_SIZE, MODEL_INPUT_SIZE).data;
 }
 
 function countFacesIn(model: GraphModel, pixels: Uint8ClampedArray): number {
@@ -61,7 +67,22 @@ export async function loadBrowserFaceModel(): Promise<BrowserFaceModel> {
   const model = await loadGraphModel(modelUrl);
   return {
     async countFaces(image) {
-      return countFacesIn(model, await inputPixels(image));
+      const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
+      try {
+        const canvas = new OffscreenCanvas(MODEL_INPUT_SIZE, MODEL_INPUT_SIZE);
+        const context = canvas.getContext('2d', { willReadFrequently: true });
+        if (!context) throw new Error('no 2d canvas');
+        context.imageSmoothingQuality = 'high';
+        for (const crop of cropPlan(bitmap.width, bitmap.height)) {
+          // Each inference blocks the page; between crops it gets to paint and answer input.
+          await new Promise<void>((resolve) => setTimeout(resolve, 0));
+          const faces = countFacesIn(model, cropPixels(context, bitmap, crop));
+          if (faces > 0) return faces;
+        }
+        return 0;
+      } finally {
+        bitmap.close();
+      }
     },
   };
 }

@@ -4,17 +4,20 @@ import { dirname } from 'node:path';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { type GraphModel, loadGraphModel } from '@tensorflow/tfjs-converter';
 import * as tf from '@tensorflow/tfjs-core';
-import { anchorOutputs, bestScore, findFaces, modelInput } from '@velmira/core';
+import { anchorOutputs, bestScore, cropPlan, findFaces, modelInput } from '@velmira/core';
 
-import { decodeForDetection, type DetectionInput } from './decode.js';
+import { decodeUpright, type DetectionInput, detectionInput } from './decode.js';
 import { graphModelFromDir } from './modelFiles.js';
 
 export { FACE_SCORE_THRESHOLD } from '@velmira/core';
 
 export interface FaceDetection {
-  /** Distinct faces scoring at least FACE_SCORE_THRESHOLD. */
+  /** Distinct faces scoring at least FACE_SCORE_THRESHOLD, in the first crop that has any. */
   readonly faces: number;
+  /** Highest face probability over the crops looked at. */
   readonly bestScore: number;
+  /** Crops run through the model: 1 when the whole image shows a face. */
+  readonly crops: number;
 }
 
 export interface FaceDetector {
@@ -45,7 +48,7 @@ function useWasmBackend(): Promise<void> {
  * shared tfjs engine, so concurrent detect() calls only overlap in decoding, which sharp runs on
  * its own threads.
  */
-function infer(model: GraphModel, input: DetectionInput): FaceDetection {
+function infer(model: GraphModel, input: DetectionInput): Omit<FaceDetection, 'crops'> {
   const pixels = modelInput(input.rgb, 3);
   const { logits, regressions } = tf.tidy(() => {
     const outputs = model.execute(tf.tensor4d(pixels, [1, input.size, input.size, 3]));
@@ -54,7 +57,11 @@ function infer(model: GraphModel, input: DetectionInput): FaceDetection {
   return { faces: findFaces(logits, regressions).length, bestScore: bestScore(logits) };
 }
 
-/** Loads the model once; every detect() then decodes the photo and runs one inference. */
+/**
+ * Loads the model once; every detect() then decodes the photo once and runs the model on the whole
+ * image, then on each crop of the plan until one shows a face, so that a small face in a large
+ * photo is found.
+ */
 export async function createFaceDetector({ modelDir }: FaceDetectorOptions): Promise<FaceDetector> {
   await useWasmBackend();
   const model = await loadGraphModel(graphModelFromDir(modelDir));
@@ -65,9 +72,18 @@ export async function createFaceDetector({ modelDir }: FaceDetectorOptions): Pro
   return {
     async detect(bytes) {
       assertOpen();
-      const input = await decodeForDetection(bytes);
-      assertOpen();
-      return infer(model, input);
+      const image = await decodeUpright(bytes);
+      let best = 0;
+      let crops = 0;
+      for (const crop of cropPlan(image.width, image.height)) {
+        const input = await detectionInput(image, crop);
+        assertOpen();
+        const found = infer(model, input);
+        crops++;
+        best = Math.max(best, found.bestScore);
+        if (found.faces > 0) return { faces: found.faces, bestScore: best, crops };
+      }
+      return { faces: 0, bestScore: best, crops };
     },
     close() {
       if (closed) return;

@@ -12,6 +12,9 @@ const serviceRoots = ['/api', '/auth', '/live', '/v0', '/health'];
 // The exporter names bundles and assets by a hash of their content, so they never change.
 const contentHashed = /^_expo\/static\/|\.[0-9a-f]{32}\.[^/.]+$/;
 
+// The export step writes brotli and gzip copies beside a file; their suffixes are no part of its name.
+const precompressedSuffix = /\.(br|gz)$/;
+
 const immutable = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
 
@@ -42,10 +45,16 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     wildcard: false,
     index: [indexFile],
     cacheControl: false,
+    // Sends `file.br` or `file.gz` in place of `file` when the request accepts that encoding.
+    preCompressed: true,
     setHeaders(response, filePath) {
-      const served = relative(webDir, filePath).split(sep).join('/');
+      const served = relative(webDir, filePath)
+        .split(sep)
+        .join('/')
+        .replace(precompressedSuffix, '');
       response.setHeader('cache-control', contentHashed.test(served) ? immutable : revalidate);
-      if (filePath.endsWith('.wasm')) response.setHeader('content-type', 'application/wasm');
+      response.setHeader('vary', 'accept-encoding');
+      if (served.endsWith('.wasm')) response.setHeader('content-type', 'application/wasm');
     },
   });
   app.get('/*', (request, reply) => {

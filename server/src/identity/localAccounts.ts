@@ -56,7 +56,6 @@ export class LocalAccounts {
   readonly #provide: Database.Statement<[string, string, string, number, number]>;
   readonly #byUid: Database.Statement<[string], AccountRow>;
   readonly #byEmail: Database.Statement<[string], AccountRow>;
-  readonly #all: Database.Statement<[], AccountRow>;
 
   constructor(db: Database.Database) {
     db.exec(`
@@ -67,8 +66,8 @@ export class LocalAccounts {
         created_at INTEGER NOT NULL,
         last_sign_in_at INTEGER NOT NULL
       ) STRICT;
-      CREATE INDEX IF NOT EXISTS local_accounts_by_last_sign_in
-        ON local_accounts (last_sign_in_at DESC);
+      -- Served a listing of every account, which is gone; data files made before still hold it.
+      DROP INDEX IF EXISTS local_accounts_by_last_sign_in;
     `);
     // The uid offered is kept only by the first sign-in of an address; later ones keep theirs.
     this.#signIn = db.prepare(`
@@ -85,10 +84,6 @@ export class LocalAccounts {
     `);
     this.#byUid = db.prepare('SELECT * FROM local_accounts WHERE uid = ?');
     this.#byEmail = db.prepare('SELECT * FROM local_accounts WHERE email = ?');
-    this.#all = db.prepare(`
-      SELECT * FROM local_accounts WHERE last_sign_in_at <> ${notSignedInYet}
-      ORDER BY last_sign_in_at DESC, created_at DESC, uid
-    `);
   }
 
   /** Creates the account of `email` or renews its sign-in; the name given replaces the stored one. */
@@ -100,8 +95,7 @@ export class LocalAccounts {
 
   /**
    * Makes sure `email` has an account, created with `uid` when it has none, and answers the
-   * account it has. A created account is not listed until its first sign-in; until then its
-   * `lastSignInTime` is the epoch.
+   * account it has. Until its first sign-in, a created account's `lastSignInTime` is the epoch.
    */
   provide(uid: string, email: string, name: string, at: Date): LocalAccount {
     this.#provide.run(uid, email, name, at.getTime(), notSignedInYet);
@@ -114,10 +108,5 @@ export class LocalAccounts {
   find(uid: string): LocalAccount | undefined {
     const row = this.#byUid.get(uid);
     return row === undefined ? undefined : accountOf(row);
-  }
-
-  /** The accounts that signed in at least once, newest sign-in first. */
-  all(): LocalAccount[] {
-    return this.#all.all().map(accountOf);
   }
 }

@@ -30,12 +30,6 @@ export interface LocalIdentityProviderOptions {
   now?: () => Date;
 }
 
-export interface LocalAccountSummary {
-  uid: string;
-  email: string;
-  name: string;
-}
-
 interface LocalTokenClaims extends JWTPayload {
   sub: string;
   exp: number;
@@ -101,8 +95,8 @@ export class LocalIdentityProvider implements IdentityVerifier {
   }
 
   /**
-   * Makes sure an address has an account, with `uid` when it is new, without signing it in (so it
-   * is not listed yet); answers the account the address has, whose uid may be another one.
+   * Makes sure an address has an account, with `uid` when it is new, without signing it in;
+   * answers the account the address has, whose uid may be another one.
    */
   async provideAccount({
     uid,
@@ -114,11 +108,6 @@ export class LocalIdentityProvider implements IdentityVerifier {
     name: string;
   }): Promise<LocalAccount> {
     return this.store.provide(uid, normalizeEmail(email), normalizeName(name), this.now());
-  }
-
-  /** The accounts that signed in at least once, newest sign-in first. */
-  async accounts(): Promise<LocalAccountSummary[]> {
-    return this.store.all().map(({ uid, email, name }) => ({ uid, email, name }));
   }
 
   async verify(idToken: string): Promise<VerifiedIdentity> {

@@ -15,7 +15,7 @@ const signInBody = {
   },
 } as const;
 
-/** The account chooser's routes: sign in with an address and a name, list who signed in before. */
+/** The account chooser's route: sign in with an address and a name. */
 export function registerLocalAuthRoutes(
   app: FastifyInstance,
   provider: LocalIdentityProvider,
@@ -32,6 +32,4 @@ export function registerLocalAuthRoutes(
       }
     },
   );
-
-  app.get('/auth/local/accounts', async () => ({ accounts: await provider.accounts() }));
 }

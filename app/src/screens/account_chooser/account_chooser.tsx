@@ -1,18 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
+import { invalidEmailHint } from '@velmira/core';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ChosenAccount, KnownAccount } from '../../data/accountChooser.js';
+import type { ChosenAccount } from '../../data/accountChooser.js';
 import { useServices } from '../../data/appServices.js';
 import { fonts, gradientFirstColor, mainBlackcolor, mainScaffoldcolor } from '../../theme.js';
 
 const plausibleEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function canContinueAs(name: string, email: string): boolean {
-  return name.trim() !== '' && plausibleEmail.test(email.trim());
-}
+const isPlausibleEmail = (email: string) => plausibleEmail.test(email.trim());
 
 /**
  * The local identity's account chooser. It answers the pending sign-in request; closing it in
@@ -21,7 +20,7 @@ export function canContinueAs(name: string, email: string): boolean {
 export function Account_chooser() {
   const { accountChooser } = useServices();
   const navigation = useNavigation();
-  const [accounts, setAccounts] = useState<KnownAccount[]>([]);
+  const [accounts, setAccounts] = useState<ChosenAccount[]>([]);
   const [typing, setTyping] = useState(false);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -45,7 +44,8 @@ export function Account_chooser() {
     [navigation, accountChooser],
   );
 
-  const typedValid = canContinueAs(name, email);
+  const emailValid = isPlausibleEmail(email);
+  const typedValid = name.trim() !== '' && emailValid;
   const choose = (account: ChosenAccount) => {
     accountChooser.pending()?.resolve(account);
     navigation.goBack();
@@ -68,7 +68,7 @@ export function Account_chooser() {
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         {accounts.map((account) => (
           <Pressable
-            key={account.uid}
+            key={account.email}
             testID={`account-${account.email}`}
             accessibilityRole="button"
             onPress={() => choose({ email: account.email, name: account.name })}
@@ -100,6 +100,15 @@ export function Account_chooser() {
               keyboardType="email-address"
               style={styles.field}
             />
+            {email.trim() !== '' && !emailValid && (
+              <Text
+                testID="account-email-hint"
+                accessibilityLiveRegion="polite"
+                style={styles.hint}
+              >
+                {invalidEmailHint}
+              </Text>
+            )}
             <Pressable
               testID="account-continue"
               accessibilityRole="button"
@@ -159,6 +168,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: mainBlackcolor,
   },
+  hint: { color: '#C62828', fontFamily: fonts.quicksand, fontSize: 14, marginTop: -4 },
   continue: {
     alignItems: 'center',
     backgroundColor: gradientFirstColor,
