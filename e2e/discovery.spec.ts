@@ -1,7 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { openApp } from './appPage.js';
 import { expect, test } from './fixtures.js';
-import { signInAs } from './registrationSteps.js';
 import { call, type Person, registerThroughService, type Spot } from './serviceApi.js';
 
 // Each test keeps to its own town, far from the demo people and from the other tests' people, so
@@ -11,24 +11,6 @@ const towns = {
   izmir: { latitude: 38.41885, longitude: 27.12872 },
   bursa: { latitude: 40.18257, longitude: 29.06687 },
 } satisfies Record<string, Spot>;
-
-/** Signs `person` in on a phone-sized page of its own at `spot`, and waits for the shell. */
-async function openApp(browser: Browser, baseURL: string, person: Person, spot: Spot) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
-    geolocation: spot,
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  await signInAs(page, person.name, person.email);
-  await expect(page.getByTestId('bottom-bar')).toBeVisible();
-  return page;
-}
 
 const topCard = (page: Page) => page.getByTestId('deck-top-card');
 

@@ -67,8 +67,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DEMO: '1',
       // Demo people stay quiet here, so that a newcomer's document holds only what its pages wrote.
       DEMO_WELCOME_DELAY_MS: '86400000',
-      // The benchmarks ask for a larger crowd; the tests keep the default.
+      // The benchmarks ask for a larger crowd and more messages; the tests keep the defaults.
       ...(process.env.DEMO_PEOPLE ? { DEMO_PEOPLE: process.env.DEMO_PEOPLE } : {}),
+      ...(process.env.RATE_LIMIT_MESSAGES
+        ? { RATE_LIMIT_MESSAGES: process.env.RATE_LIMIT_MESSAGES }
+        : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -22,12 +22,13 @@ import { useBuild } from './data/queries/useBuild.js';
 import { useStartChecks } from './data/queries/useStartChecks.js';
 import { useStartUp } from './data/queries/useStartUp.js';
 import { Mycustombuttomnavi } from './navi/Mycustombuttomnavi.js';
-import { navigationRef, type RootStackParamList } from './navigation.js';
+import { navigationRef, refreshFromLikeReview, type RootStackParamList } from './navigation.js';
 import { useBlockBack } from './platform/blockBack.js';
 import { Account_chooser } from './screens/account_chooser/account_chooser.js';
 import { Form_page } from './screens/form/form_page.js';
 import { LogoScreen, WaitingScreen } from './screens/landing_page/start_views.js';
 import { startPageView } from './screens/landing_page/startRoute.js';
+import { Seelikes } from './screens/like_review/seelikes.js';
 import { LocationDeniedPage } from './screens/LocationDeniedPage/LocationDeniedPage.js';
 import { MatchMomentPopUp } from './screens/MatchMomentPopUp/MatchMomentPopUp.js';
 import { Signin_page } from './screens/signin_page/signin_page.js';
@@ -87,6 +88,7 @@ export function MyApp() {
               component={MatchMomentPage}
               options={{ animation: 'slide_from_right' }}
             />
+            <Stack.Screen name="seelikes" component={LikeReviewPage} />
           </Stack.Navigator>
           <AccountChooserOpener />
         </NavigationContainer>
@@ -108,6 +110,23 @@ function MatchMomentPage({
       matchedUser={matchedUser}
       currentUser={currentUser}
       isbff={isbff}
+      onClose={() => navigation.goBack()}
+    />
+  );
+}
+
+function LikeReviewPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'seelikes'>) {
+  const { isbff, likers, user } = route.params;
+  return (
+    <Seelikes
+      isbff={isbff}
+      likers={likers}
+      update={refreshFromLikeReview}
+      user={user}
+      // From the page's own navigation, so it closes this page even under a match moment.
       onClose={() => navigation.goBack()}
     />
   );

@@ -131,6 +131,26 @@ describe('received messages', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a chat message by its topic',
+      { title: 'Ada', message: 'Selam', topic: 'message' },
+      'message',
+    ],
+    [
+      'a chat message that reads like a match',
+      { message: 'Ada ile eşleştin !', topic: 'message' },
+      'message',
+    ],
+    ['an unknown topic by its text', { message: 'Ada ile eşleştin !', topic: 'other' }, 'match'],
+  ])('%s is told apart', async (_case, data, topic) => {
+    // The relay hands the data block over whole, topic included.
+    const received: ReceivedPush = { data };
+    await new FirebaseMessagingService().showForeGroundNotif(received);
+
+    expect(notifications.show).toHaveBeenCalledWith(expect.objectContaining({ topic }));
+  });
+
   it('a message that cannot be shown is dropped', async () => {
     notifications.show.mockRejectedValue(new Error('no channel'));
 

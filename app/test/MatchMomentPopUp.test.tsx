@@ -38,12 +38,22 @@ const sendIconOpacity = () => screen.getByTestId('match-send-icon').props.style.
 
 it.each([
   ['an empty field', '', 0.2],
-  ['typed text, spaces and line breaks kept', '  Selam\nnasılsın? ', 1],
-])('sends %s as the first message, then closes', async (_case, typed, opacity) => {
-  const saved = deferred<unknown>();
-  const { saveMessages, onClose } = showMatch({ saveMessages: jest.fn(() => saved.promise) });
+  ['a field of spaces and line breaks', ' \n ', 1],
+])('stores nothing from %s and only closes', (_case, typed, opacity) => {
+  const { saveMessages, onClose } = showMatch();
   if (typed) fireEvent.changeText(field(), typed);
   expect(sendIconOpacity()).toBe(opacity);
+  fireEvent.press(screen.getByTestId('match-send'));
+  expect(saveMessages).not.toHaveBeenCalled();
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+it('sends typed text as the first message, spaces and line breaks kept, then closes', async () => {
+  const typed = '  Selam\nnasılsın? ';
+  const saved = deferred<unknown>();
+  const { saveMessages, onClose } = showMatch({ saveMessages: jest.fn(() => saved.promise) });
+  fireEvent.changeText(field(), typed);
+  expect(sendIconOpacity()).toBe(1);
   const before = Date.now();
   fireEvent.press(screen.getByTestId('match-send'));
   expect(saveMessages).toHaveBeenCalledTimes(1);

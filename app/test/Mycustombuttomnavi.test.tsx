@@ -47,7 +47,7 @@ it('starts a fresh run on the profile tab with every sign selected once', async 
   const fakes = makeFakes();
   await showShell(fakes);
   expect(screen.getByTestId('shell-tab-0')).toBeOnTheScreen();
-  expect(screen.getByText('profile')).toBeOnTheScreen();
+  expect(screen.getByTestId('profile-page')).toBeOnTheScreen();
   expect(selectedzodiacs).toEqual([...allZodiacs]);
   expect(fakes.GetOneUser).toHaveBeenCalledWith('uidAda');
 });
@@ -136,7 +136,7 @@ describe('tab taps', () => {
     act(() => fakes.pushNotifications(documents));
 
     fireEvent.press(screen.getByTestId('tab-likes'));
-    expect(screen.getByText('likes')).toBeOnTheScreen();
+    expect(await screen.findByTestId('shell-tab-1')).toBeOnTheScreen();
     expect(jest.mocked(fakes.markNotificationRead).mock.calls).toEqual([['s1'], ['s2']]);
 
     fireEvent.press(screen.getByTestId('tab-likes'));
@@ -188,7 +188,7 @@ describe('user document that cannot be had', () => {
       .mockResolvedValueOnce(completeDocument());
     renderShell(makeFakes({ GetOneUser }));
     fireEvent.press(await screen.findByTestId('retry'));
-    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-page')).toBeOnTheScreen();
     expect(GetOneUser).toHaveBeenCalledTimes(2);
   });
 });

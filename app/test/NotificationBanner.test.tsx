@@ -25,6 +25,12 @@ const match: BannerNotification = {
   body: 'Ada ile eşleştin !',
   topic: 'match',
 };
+const chatMessage: BannerNotification = {
+  id: 0,
+  title: 'Ada',
+  body: 'Selam, nasılsın?',
+  topic: 'message',
+};
 const news: BannerNotification = { id: 0, title: 'Velmira', body: 'Yeni sürüm', topic: null };
 
 const requested = jest.fn();
@@ -91,6 +97,7 @@ describe('NotificationBanner', () => {
   it.each([
     { about: 'a superlike', banner: superlike, tabs: [['likes']] },
     { about: 'a match', banner: match, tabs: [['messages']] },
+    { about: 'a chat message', banner: chatMessage, tabs: [['messages']] },
     { about: 'nothing the app opens', banner: news, tabs: [] },
   ])('a tap on $about hides it and asks for its tab', ({ banner, tabs }) => {
     act(() => showBanner(banner));

@@ -10,6 +10,7 @@ import {
 } from '../src/data/appServices.js';
 import { type AuthUser, userState } from '../src/data/auth_service.js';
 import type { AuthHolder } from '../src/data/authContext.js';
+import type { ConversationData, MessageData } from '../src/data/DBservice.js';
 import type { LiveError } from '../src/data/liveClient.js';
 import type { UserDocumentData } from '../src/data/MongoDb.js';
 import { createTestQueryClient } from '../src/data/queries/queryClient.js';
@@ -154,8 +155,33 @@ export function makeFakes(overrides: Partial<AppServices> = {}): Fakes {
     SendLikeTo: jest.fn(() => Promise.resolve(false)),
     DislikeeTo: jest.fn(() => Promise.resolve(null)),
     saveMessages: jest.fn(() => Promise.resolve(true)),
+    saveMessagesasPhoto: jest.fn(() => Promise.resolve(true)),
+    getMessages: jest.fn(() => (onDocuments: (documents: MessageData[]) => void) => {
+      onDocuments([]);
+      return () => undefined;
+    }),
+    getOlderMessages: jest.fn(() => Promise.resolve([])),
+    ListenChattedUsers: jest.fn((onDocuments: (documents: ConversationData[]) => void) => {
+      onDocuments([]);
+      return () => undefined;
+    }),
+    markConversationSeen: jest.fn(() => Promise.resolve(null)),
+    sendTyping: jest.fn(),
+    onTyping: jest.fn(() => () => undefined),
+    DeleteMatch: jest.fn(() => Promise.resolve(null)),
+    getAllMatchedUsers: jest.fn(() => Promise.resolve([])),
+    getMatchedUsersIn24Hours: jest.fn(() => Promise.resolve([])),
+    MatchedDate: jest.fn(() => Promise.resolve(new Date('2024-03-05T12:00:00.000Z'))),
+    uploadOnephotostoDB: jest.fn((_file: unknown, photoName: string) =>
+      Promise.resolve(`https://photos.example/replaced/${photoName}`),
+    ),
+    deleteAccount: jest.fn(() => Promise.resolve(null)),
     sendReport: jest.fn(() => Promise.resolve(null)),
     GetAddressFromLatLong: jest.fn(() => Promise.reject(new Error('no place'))),
+    SeeLikes: jest.fn(() => Promise.resolve([])),
+    acceptLike: jest.fn(() => Promise.resolve(null)),
+    DeclineLike: jest.fn(() => Promise.resolve(null)),
+    LikedTimeAgo: jest.fn(() => Promise.resolve('just now')),
     ...overrides,
   };
 }

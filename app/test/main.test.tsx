@@ -112,7 +112,7 @@ describe('start page routing', () => {
   it('reaches the home, whose push service connects once made', async () => {
     const fakes = makeFakes();
     await showApp(fakes, userState.Loaded);
-    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-page')).toBeOnTheScreen();
     expect(fakes.createPushService).toHaveBeenCalledTimes(1);
     expect(fakes.pushService.connectNotification).toHaveBeenCalled();
   });
@@ -127,7 +127,7 @@ describe('start page routing', () => {
     await act(async () => fireEvent.press(screen.getByTestId('share-location')));
     expect(fakes.isUserexist).toHaveBeenCalledTimes(2);
     expect(location).toHaveBeenCalledTimes(2);
-    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-page')).toBeOnTheScreen();
   });
 
   it('follows only the latest build: a stale answer of an earlier check is ignored', async () => {
@@ -148,7 +148,7 @@ describe('start page routing', () => {
     expect(fakes.SaveUserToDB).not.toHaveBeenCalled();
 
     await act(async () => second.resolve(true));
-    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-page')).toBeOnTheScreen();
     expect(fakes.determinePositionnn).toHaveBeenCalledTimes(1);
   });
 });
@@ -157,7 +157,7 @@ describe('signed-in home', () => {
   it('connects push once while shown and disconnects it when the person signs out', async () => {
     const fakes = makeFakes();
     await showApp(fakes, userState.Loaded);
-    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-page')).toBeOnTheScreen();
     act(() => fakes.pushNotifications([]));
     expect(fakes.pushService.connectNotification).toHaveBeenCalledTimes(1);
     expect(fakes.pushService.disconnectNotification).not.toHaveBeenCalled();
@@ -170,11 +170,11 @@ describe('signed-in home', () => {
   it('reloads the user document at every notification of the holder', async () => {
     const fakes = makeFakes();
     await showApp(fakes, userState.Loaded);
-    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-page')).toBeOnTheScreen();
     expect(fakes.GetOneUser).toHaveBeenCalledTimes(1);
 
     await act(async () => void (fakes.auth.state = userState.Loaded));
-    expect(await screen.findByText('profile')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-page')).toBeOnTheScreen();
     expect(fakes.GetOneUser).toHaveBeenCalledTimes(2);
     expect(fakes.isUserexist).toHaveBeenCalledTimes(2);
   });

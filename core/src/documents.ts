@@ -87,6 +87,9 @@ export interface MessageDocument<D = Date> {
   isPhoto: boolean;
 }
 
+/** A message document with its id, as a chat reads it. */
+export type MessageRecord<D = Date> = MessageDocument<D> & { id: string };
+
 /** `reports/<id>`; nothing identifies the reporter. */
 export interface ReportDocument {
   reportTo: string;

@@ -32,6 +32,7 @@ export {
   initialUserDocument,
   type LikeEntry,
   type MessageDocument,
+  type MessageRecord,
   type NotificationDocument,
   type NotificationType,
   type ProfilePhotos,
@@ -51,6 +52,7 @@ export {
   maxProfileBioLength,
   maxRecentSwipeIds,
   maxRegistrationBioLength,
+  messagesPageSize,
   minimumAge,
   nameLettersOf,
   peoplePageSize,
@@ -82,6 +84,10 @@ export {
   type UserDocumentData,
 } from './operations.js';
 export {
+  chatPhotoPushBody,
+  chatPushBodyLength,
+  type ChatPushContent,
+  chatPushMessage,
   matchPushMessage,
   pushChannelId,
   type PushMessage,

@@ -27,6 +27,9 @@ export const maximumAge = 75;
 /** A chat message's text, in characters (code points, as the API schema counts them too). */
 export const maxMessageLength = 1000;
 
+/** Messages of a chat that its live list holds, and that one page of older messages holds. */
+export const messagesPageSize = 50;
+
 /**
  * Most people one answer of received likes or matches holds; a longer list is read page by
  * page, and a page may hold fewer when some of its people are gone.

@@ -1,6 +1,6 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 
-import type { UserDocument } from './documents.js';
+import type { MessageRecord, UserDocument } from './documents.js';
 import { userIdPattern } from './ids.js';
 import { maxMessageLength, maxRecentSwipeIds } from './limits.js';
 import { profilePhotoNames } from './storePaths.js';
@@ -78,6 +78,7 @@ export const operationSchemas = {
   getAllMatchedUsers: bodyWithOptional({}, { page }),
   getMatchedUsersIn24Hours: body({ isbff: boolean }),
   MatchedDate: body({ otherUserId: userId }),
+  DeleteAccount: body({}),
   SeeLikes: bodyWithOptional({ userId, issuperlike: boolean, isbff: boolean }, { page }),
   LikedTimeAgo: body({ fromUserId: userId }),
   getUsersbyFilter: body({
@@ -100,6 +101,11 @@ export const operationSchemas = {
   GetAddressFromLatLong: body({ latitude, longitude }),
   MarkNotificationRead: body({ notificationId: documentId }),
   MarkConversationSeen: body({ otherId: userId }),
+  /** The page of the caller's copy that comes right after `before` (its date and id), newest first. */
+  getOlderMessages: body({
+    otherId: userId,
+    before: body({ date: { type: 'string', format: 'date-time', maxLength: 64 }, id: documentId }),
+  }),
 } as const satisfies Record<string, JSONSchema>;
 
 /** Operations whose input is a photo as the request body, with their other arguments in the query. */
@@ -151,6 +157,7 @@ export interface OperationResults<D = string> {
   getMatchedUsersIn24Hours: (UserDocument<D> | null)[] | null;
   /** The instant of the match. */
   MatchedDate: D;
+  DeleteAccount: null;
   SeeLikes: UserDocument<D>[];
   LikedTimeAgo: string;
   getUsersbyFilter: UserDocument<D>[];
@@ -161,6 +168,8 @@ export interface OperationResults<D = string> {
   GetAddressFromLatLong: Place | null;
   MarkNotificationRead: null;
   MarkConversationSeen: null;
+  /** At most `messagesPageSize` messages, newest first; fewer at the start of the conversation. */
+  getOlderMessages: MessageRecord<D>[];
   /** The photo's download URL. */
   uploadOnephotostoDB: string;
   uploadProfilePhoto: string;

@@ -6,6 +6,8 @@ export interface PushMessage {
     title: string;
     message: string;
     icon: string;
+    /** Set on chat messages, which the other kinds tell apart by their text instead. */
+    topic?: 'message';
   };
   notification: {
     title: string;
@@ -71,14 +73,55 @@ export function matchPushMessage(recipient: PushRecipient, sender: PushSender): 
   return pushMessage(recipient, sender, matchWording);
 }
 
-export type PushTopic = 'superlike' | 'match';
+/** A chat message's push shows at most this many characters (code points) of its text. */
+export const chatPushBodyLength = 100;
+export const chatPhotoPushBody = '📷 Fotoğraf';
+
+export interface ChatPushContent {
+  text: string;
+  isPhoto: boolean;
+}
+
+/** A new chat message, titled with the sender's name; it carries only the recipient's token. */
+export function chatPushMessage(
+  recipient: Pick<Userr, 'FCMtoken'>,
+  sender: PushSender,
+  content: ChatPushContent,
+): PushMessage {
+  const body = content.isPhoto
+    ? chatPhotoPushBody
+    : Array.from(content.text).slice(0, chatPushBodyLength).join('');
+  return {
+    to: recipient.FCMtoken,
+    data: { title: sender.name, message: body, icon: 'lib/assets/appicon.png', topic: 'message' },
+    notification: {
+      title: sender.name,
+      body,
+      mutable_content: true,
+      sound: 'Tri-tone',
+      priority: 'high',
+      image: '',
+      icon: 'iconoutlined',
+      channel_id: pushChannelId,
+    },
+  };
+}
+
+export type PushTopic = 'superlike' | 'match' | 'message';
+
+/** The data block of a received message: the only part every platform delivers. */
+export interface ReceivedPushData {
+  message?: string;
+  topic?: string;
+}
 
 /**
- * What a received message is about, read from the text of its data block (the only part every
- * platform delivers); null for any other text, such as a message to the topic of all devices.
+ * What a received message is about: a chat message by its topic, a superlike or a match by its
+ * text; null for anything else, such as a message to the topic of all devices.
  */
-export function pushTopicOf(dataMessage: string | undefined): PushTopic | null {
-  if (dataMessage?.endsWith(superlikeWording.dataText)) return 'superlike';
-  if (dataMessage?.endsWith(matchWording.dataText)) return 'match';
+export function pushTopicOf(data: ReceivedPushData | undefined): PushTopic | null {
+  if (data?.topic === 'message') return 'message';
+  if (data?.message?.endsWith(superlikeWording.dataText)) return 'superlike';
+  if (data?.message?.endsWith(matchWording.dataText)) return 'match';
   return null;
 }

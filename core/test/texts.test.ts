@@ -145,12 +145,13 @@ describe('push messages', () => {
   });
 
   it.each([
-    [superlikePushMessage(recipient, sender).data.message, 'superlike'],
-    [matchPushMessage(recipient, sender).data.message, 'match'],
-    ['Yeni sürüm çıktı', null],
-    ['', null],
+    [superlikePushMessage(recipient, sender).data, 'superlike'],
+    [matchPushMessage(recipient, sender).data, 'match'],
+    [{ message: 'Yeni sürüm çıktı' }, null],
+    [{ message: '' }, null],
+    [{}, null],
     [undefined, null],
-  ])('a received %j is about %j', (text, topic) => {
-    expect(pushTopicOf(text)).toBe(topic);
+  ])('a received %j is about %j', (data, topic) => {
+    expect(pushTopicOf(data)).toBe(topic);
   });
 });

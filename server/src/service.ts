@@ -17,12 +17,15 @@ import { registerRateLimits } from './http/rateLimits.js';
 import { registerReadiness } from './http/readiness.js';
 import { registerWebApp } from './http/webApp.js';
 import { authenticate } from './identity/authenticate.js';
+import { FirebaseAccountRemover } from './identity/firebaseAccounts.js';
 import { FirebaseIdentityVerifier } from './identity/firebaseVerifier.js';
 import { LocalIdentityProvider } from './identity/localProvider.js';
 import { registerLocalAuthRoutes } from './identity/localRoutes.js';
-import type { IdentityVerifier } from './identity/port.js';
+import type { AccountRemover, IdentityVerifier } from './identity/port.js';
+import { ChatPresence } from './live/chatPresence.js';
 import { registerLiveRoutes } from './live/liveRoutes.js';
 import type { OperationContext } from './operations/context.js';
+import { isCurrentMatch } from './operations/conversations.js';
 import type { StoredUserDocument } from './operations/userDocument.js';
 import type { Settings } from './settings.js';
 import { CloudStorageBlobStore } from './stores/blob/cloudStorageBlobStore.js';
@@ -131,17 +134,25 @@ export async function startService(
 
     let verifier: IdentityVerifier;
     let localProvider: LocalIdentityProvider | undefined;
-    if (settings.identity === 'firebase') verifier = FirebaseIdentityVerifier.forApp(firebase());
-    else {
+    let identityAccounts: AccountRemover;
+    if (settings.identity === 'firebase') {
+      const firebaseVerifier = FirebaseIdentityVerifier.forApp(firebase());
+      verifier = firebaseVerifier;
+      identityAccounts = FirebaseAccountRemover.forApp(firebase(), (uid) =>
+        firebaseVerifier.forget(uid),
+      );
+    } else {
       const provider = await LocalIdentityProvider.open({ db: data(), dataDir: settings.dataDir });
       registerLocalAuthRoutes(app, provider);
       verifier = provider;
       localProvider = provider;
+      identityAccounts = provider;
     }
 
     const detector = await createFaceDetector({ modelDir: faceModelDir });
     closers.add(() => detector.close());
     const geocoder = createReverseGeocoder();
+    const chatPresence = new ChatPresence();
 
     const context: OperationContext = {
       users: profileStore.users,
@@ -149,10 +160,12 @@ export async function startService(
       conversations,
       blobs,
       push,
+      identityAccounts,
       checkProfilePhoto: (bytes) => checkProfilePhoto(detector, bytes),
       log: app.log,
       now: () => new Date(),
       discoveryPageSize: settings.discoveryPageSize,
+      chatPresence,
     };
     if (settings.demo) {
       const timers = timerSchedule();
@@ -187,6 +200,8 @@ export async function startService(
             'FCMtoken'
           > | null
         )?.FCMtoken ?? null,
+      isCurrentMatch: (uid, otherId) => isCurrentMatch(context, uid, otherId),
+      chatPresence,
       log: app.log,
     });
     if (settings.webDir !== undefined) {

@@ -141,6 +141,39 @@ describe.each([embedded, cloudStorage])('$name', (adapter) => {
       expect(await store.downloadUrl(`userphotos/${uid}/pp2`)).toBeNull();
     });
 
+    it('removes an object and its URL, and takes a removal of a missing object in stride', async () => {
+      const removed = `messages/${uid}--other-1`;
+      const kept = `messages/other--${uid}-1`;
+      await store.put(removed, jpeg, 'image/jpeg');
+      const keptUrl = await store.put(kept, png, 'image/png');
+
+      await store.delete(removed);
+      await store.delete(removed);
+      await store.delete(`userphotos/${uid}/pp`);
+
+      expect(await store.get(removed)).toBeNull();
+      expect(await store.downloadUrl(removed)).toBeNull();
+      expect(await store.downloadUrl(kept)).toBe(keptUrl);
+    });
+
+    it('reads the object path back from its own download URLs only', async () => {
+      const path = `messages/${uid}--o ğ+&?=%-1`;
+      const url = await store.put(path, jpeg, 'image/jpeg');
+      const encoded = encodeURIComponent(path);
+
+      expect(store.objectPathOf(url)).toBe(path);
+      for (const foreign of [
+        'not a url',
+        `https://example.com/${encoded}`,
+        `https://example.com/v0/b/another-bucket/o/${encoded}?alt=media`,
+        `${subject.urlPrefix}${encodeURIComponent('userphotos/../secret')}?alt=media`,
+        `${subject.urlPrefix}userphotos/${uid}/pp?alt=media`,
+        `${subject.urlPrefix}%E0%A4%A?alt=media`,
+      ]) {
+        expect(store.objectPathOf(foreign), foreign).toBeNull();
+      }
+    });
+
     it.each([
       ['an empty path', ''],
       ['an absolute path', '/etc/passwd'],
@@ -152,8 +185,9 @@ describe.each([embedded, cloudStorage])('$name', (adapter) => {
       ['a backslash', 'userphotos\\..\\pp'],
       ['a NUL', 'userphotos/u/pp\u0000.png'],
       ['a line break', 'userphotos/u/pp\n'],
-    ])('refuses to store under %s', async (_case, path) => {
+    ])('refuses to store or remove under %s', async (_case, path) => {
       await expect(store.put(path, jpeg, 'image/jpeg')).rejects.toThrow(TypeError);
+      await expect(store.delete(path)).rejects.toThrow(TypeError);
     });
 
     it.each([

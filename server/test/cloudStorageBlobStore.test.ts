@@ -44,6 +44,9 @@ class MemoryBucket implements StorageBucket {
       async download() {
         return [stored().bytes];
       },
+      async delete({ ignoreNotFound }) {
+        if (!objects.delete(objectPath) && !ignoreNotFound) throw statusError(404);
+      },
     };
   }
 
@@ -84,6 +87,19 @@ describe('CloudStorageBlobStore', () => {
     expect(new Set(urls).size).toBe(1);
     expect(stored).toStrictEqual({ firebaseStorageDownloadTokens: tokenOf(urls[0] ?? null) });
     expect(await store.downloadUrl('userphotos/u/pp')).toBe(urls[0]);
+  });
+
+  it('removes an object, missing or not, and reads paths back from its own bucket URLs', async () => {
+    const bucket = new MemoryBucket();
+    const store = new CloudStorageBlobStore(bucket, '');
+    const url = await store.put('messages/a--b-1', Buffer.from('jpeg'), 'image/jpeg');
+
+    await store.delete('messages/a--b-1');
+    await store.delete('messages/a--b-1');
+
+    expect(bucket.objects.size).toBe(0);
+    expect(store.objectPathOf(url)).toBe('messages/a--b-1');
+    expect(store.objectPathOf(url.replace(bucket.name, 'local'))).toBeNull();
   });
 
   it('answers null for an object removed while it was being given a token', async () => {

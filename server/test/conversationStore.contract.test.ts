@@ -14,6 +14,7 @@ import type {
   DocumentData,
   QuerySpec,
   StoredDocument,
+  Write,
 } from '../src/stores/conversation/port.js';
 import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
 import { openDataFile } from '../src/stores/sqlite.js';
@@ -78,6 +79,75 @@ async function seed(store: ConversationStore, documents: Record<string, Document
 }
 
 const until = (assertion: () => void) => vi.waitFor(assertion, { timeout: 5_000, interval: 10 });
+
+const minute = (m: number) => new Date(Date.UTC(2024, 0, 1, 12, m));
+
+/** Values of every kind, in their ascending order; ties are listed in ascending id order. */
+const mixedKinds: readonly (readonly [id: string, value: unknown])[] = [
+  ['null-a', null],
+  ['null-b', null],
+  ['false', false],
+  ['true', true],
+  ['nan', Number.NaN],
+  ['-inf', Number.NEGATIVE_INFINITY],
+  ['-5', -5],
+  ['zero', 0],
+  ['2.5-a', 2.5],
+  ['2.5-b', 2.5],
+  ['7', 7],
+  ['1e20', 1e20],
+  ['inf', Number.POSITIVE_INFINITY],
+  ['date-1970', new Date(0)],
+  ['date-2024-a', minute(0)],
+  ['date-2024-b', minute(0)],
+  ['text-empty', ''],
+  ['text-A', 'A'],
+  ['text-a', 'a'],
+  // U+FB00 sorts before U+1F600 by code point, after it by UTF-16 unit.
+  ['text-ff', '\uFB00'],
+  ['text-smile', '😀'],
+  ['array-empty', []],
+  ['array-1', [1]],
+  ['array-1-2', [1, 2]],
+  ['array-a', ['a']],
+  ['map-empty', {}],
+  ['map-lookalike', { $date: 5 }],
+  ['map-a1', { a: 1 }],
+  ['map-a2', { a: 2 }],
+  ['map-b', { b: 0 }],
+];
+
+/** Every third document is in group "h", the others in "g"; `tag` tells the groups apart too. */
+const inGroupG = (index: number) => index % 3 !== 0;
+
+async function seedMixedKinds(store: ConversationStore): Promise<void> {
+  // Written in an order unrelated to the expected one.
+  const order = mixedKinds.map((_, index) => (index * 7) % mixedKinds.length);
+  for (const index of order) {
+    const [id, value] = mixedKinds[index] as (typeof mixedKinds)[number];
+    const g = inGroupG(index);
+    await store.set(`c/${id}`, { v: value, group: g ? 'g' : 'h', tag: minute(g ? 1 : 2) });
+  }
+  await store.set('c/missing', { group: 'g', tag: minute(1) });
+}
+
+/** Reads a query page by page, each page starting after the last document of the one before. */
+async function pageThrough(
+  store: ConversationStore,
+  spec: QuerySpec,
+  size: number | undefined,
+): Promise<string[]> {
+  const seen: string[] = [];
+  let cursor: QuerySpec['startAfter'];
+  for (;;) {
+    const page = await store.query({ ...spec, startAfter: cursor, limit: size });
+    expect(page.length).toBeLessThanOrEqual(size ?? Infinity);
+    const last = page.at(-1);
+    if (last === undefined || seen.length > mixedKinds.length) return seen;
+    seen.push(...ids(page));
+    cursor = { value: last.data.v, id: last.id };
+  }
+}
 
 describe.each([embedded, firestore])('$name', (adapter) => {
   let subject: Subject;
@@ -299,6 +369,176 @@ describe.each([embedded, firestore])('$name', (adapter) => {
         expect(ids(found)).toEqual(expected);
       },
     );
+
+    describe('pages of documents with values of every kind', () => {
+      const everyone = mixedKinds.map(([id]) => id);
+      const groupG = mixedKinds.filter((_, index) => inGroupG(index)).map(([id]) => id);
+
+      it.each<[string, 'asc' | 'desc', QuerySpec['where'], string[]]>([
+        ['all, ascending', 'asc', undefined, everyone],
+        ['all, descending', 'desc', undefined, everyone],
+        ['a text equality, ascending', 'asc', [['group', 'g']], groupG],
+        ['a text equality, descending', 'desc', [['group', 'g']], groupG],
+        // SQLite only narrows a date equality to maps; the rest is decided on decoded rows.
+        ['a date equality, ascending', 'asc', [['tag', minute(1)]], groupG],
+        ['a date equality, descending', 'desc', [['tag', minute(1)]], groupG],
+      ])(
+        '%s: come in the full order, ties by id, page after page',
+        async (_case, direction, where, ascending) => {
+          await seedMixedKinds(store);
+          const expected = direction === 'asc' ? ascending : [...ascending].reverse();
+          const spec: QuerySpec = { collection: 'c', where, orderBy: { field: 'v', direction } };
+          for (const size of [1, 4, undefined]) {
+            expect(await pageThrough(store, spec, size)).toEqual(expected);
+          }
+        },
+      );
+
+      it.each<[string, 'asc' | 'desc', unknown, string, string[]]>([
+        ['a number between documents', 'asc', 3, 'x', ['7', '1e20', 'inf']],
+        [
+          'the last text, into the arrays',
+          'asc',
+          'b',
+          'x',
+          ['text-ff', 'text-smile', 'array-empty'],
+        ],
+        ['an array, into the texts', 'desc', [1, 1], 'x', ['array-1', 'array-empty', 'text-smile']],
+        [
+          'a value held by a document with a smaller id',
+          'desc',
+          true,
+          'zzz',
+          ['true', 'false', 'null-b'],
+        ],
+        ['a map, among the maps', 'asc', { a: 1 }, 'map-a1', ['map-a2', 'map-b']],
+      ])('start after %s', async (_case, direction, value, id, expected) => {
+        await seedMixedKinds(store);
+        const page = await store.query({
+          collection: 'c',
+          orderBy: { field: 'v', direction },
+          startAfter: { value, id },
+          limit: 3,
+        });
+        expect(ids(page)).toEqual(expected);
+      });
+    });
+
+    it.each<[string, Omit<QuerySpec, 'collection'>]>([
+      ['a limit of 0', { limit: 0 }],
+      ['a limit that is not whole', { orderBy: { field: 'v', direction: 'asc' }, limit: 2.5 }],
+      ['a cursor without an order', { startAfter: { value: 1, id: 'd' } }],
+      [
+        'a cursor whose id is a path',
+        { orderBy: { field: 'v', direction: 'asc' }, startAfter: { value: 1, id: 'c/d' } },
+      ],
+      [
+        'a cursor without a value',
+        { orderBy: { field: 'v', direction: 'asc' }, startAfter: { value: undefined, id: 'd' } },
+      ],
+    ])('refuses a query with %s', async (_case, spec) => {
+      const query: QuerySpec = { collection: 'c', ...spec };
+      await expect(store.query(query)).rejects.toBeInstanceOf(TypeError);
+      expect(() => store.listenQuery(query, () => undefined)).toThrow(TypeError);
+    });
+  });
+
+  describe.skipIf(!adapter.available)('batches', () => {
+    it('commits its writes in order, answers the ids of its adds, and is heard once', async () => {
+      await seed(store, { 'c/old': { n: 0 }, 'c/gone': { n: 0 } });
+      const results: string[][] = [];
+      const stop = store.listenQuery({ collection: 'c' }, (documents) =>
+        results.push(ids(documents)),
+      );
+      await until(() => expect(results).toEqual([['gone', 'old']]));
+
+      const added = await store.batch([
+        { kind: 'add', collection: 'c', data: { n: 1 } },
+        { kind: 'set', path: 'c/new', data: { n: 2, extra: true } },
+        { kind: 'update', path: 'c/new', fields: { n: 3 } },
+        { kind: 'set', path: 'c/old', data: { m: 1 }, merge: true },
+        { kind: 'delete', path: 'c/gone' },
+        { kind: 'add', collection: 'c', data: { n: 4, at: serverTimestamp } },
+      ]);
+
+      expect(added).toHaveLength(2);
+      const [first, second] = added as [string, string];
+      expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(second).not.toBe(first);
+      const contents = Object.fromEntries(
+        (await store.query({ collection: 'c' })).map(({ id, data }) => [id, data]),
+      );
+      expect(contents).toEqual({
+        [first]: { n: 1 },
+        [second]: { n: 4, at: expect.any(Date) },
+        new: { n: 3, extra: true },
+        old: { n: 0, m: 1 },
+      });
+
+      // A later write shows that the batch was heard as one result.
+      await store.set('c/witness', {});
+      await until(() => expect(results).toHaveLength(3));
+      expect(results[1]).toEqual(Object.keys(contents).sort());
+      stop();
+    });
+
+    it.each<[string, Write[], typeof TypeError | typeof DocumentNotFoundError, string?]>([
+      [
+        'a value it cannot keep in its last write',
+        [
+          { kind: 'set', path: 'c/a', data: { n: 1 } },
+          { kind: 'add', collection: 'c', data: { n: 2 } },
+          { kind: 'set', path: 'c/b', data: { n: undefined } },
+        ],
+        TypeError,
+      ],
+      [
+        'a collection path where a document belongs',
+        [
+          { kind: 'set', path: 'c/a', data: { n: 1 } },
+          { kind: 'delete', path: 'c' },
+        ],
+        TypeError,
+      ],
+      [
+        'an update of a missing document',
+        [
+          { kind: 'set', path: 'c/a', data: { n: 1 } },
+          { kind: 'update', path: 'c/kept', fields: { n: 1 } },
+          { kind: 'update', path: 'c/missing', fields: { n: 1 } },
+        ],
+        DocumentNotFoundError,
+        'c/missing',
+      ],
+      [
+        'an update of a document it deleted',
+        [
+          { kind: 'delete', path: 'c/kept' },
+          { kind: 'update', path: 'c/kept', fields: { n: 9 } },
+        ],
+        DocumentNotFoundError,
+        'c/kept',
+      ],
+    ])('with %s writes nothing and is not heard', async (_case, writes, error, missing) => {
+      await store.set('c/kept', { n: 0 });
+      const results: string[][] = [];
+      const stop = store.listenQuery({ collection: 'c' }, (documents) =>
+        results.push(ids(documents)),
+      );
+      await until(() => expect(results).toEqual([['kept']]));
+
+      const batch = store.batch(writes);
+      await expect(batch).rejects.toBeInstanceOf(error);
+      if (missing !== undefined)
+        await expect(batch).rejects.toMatchObject({ documentPath: missing });
+      expect(await store.query({ collection: 'c' })).toEqual([
+        { id: 'kept', path: 'c/kept', data: { n: 0 } },
+      ]);
+
+      await store.set('c/witness', {});
+      await until(() => expect(results).toEqual([['kept'], ['kept', 'witness']]));
+      stop();
+    });
   });
 
   describe.skipIf(!adapter.available)('listeners', () => {
@@ -352,6 +592,55 @@ describe.each([embedded, firestore])('$name', (adapter) => {
         expect(results.at(-1)).toEqual([{ isRead: true, type: 'match', date, from: 'b' }]),
       );
       stop();
+    });
+
+    it('a limited listener follows the newest messages, a cursored one its page', async () => {
+      const messages = 'konusmalar/a--b/mesajlar';
+      await seed(store, {
+        [`${messages}/m1`]: { date: minute(1) },
+        [`${messages}/m2`]: { date: minute(2) },
+        [`${messages}/m3`]: { date: minute(3) },
+      });
+      const newest: string[][] = [];
+      const stopNewest = store.listenQuery(
+        { collection: messages, orderBy: { field: 'date', direction: 'desc' }, limit: 2 },
+        (documents) => newest.push(ids(documents)),
+      );
+      const page: string[][] = [];
+      const stopPage = store.listenQuery(
+        {
+          collection: messages,
+          orderBy: { field: 'date', direction: 'asc' },
+          startAfter: { value: minute(1), id: 'm1' },
+          limit: 2,
+        },
+        (documents) => page.push(ids(documents)),
+      );
+      await until(() => expect([newest, page]).toEqual([[['m3', 'm2']], [['m2', 'm3']]]));
+
+      await store.set(`${messages}/m4`, { date: minute(4) });
+      await until(() => expect(newest).toHaveLength(2));
+      // Neither result holds an older message.
+      await store.set(`${messages}/m0`, { date: minute(0) });
+      await store.delete(`${messages}/m4`);
+      await until(() => expect(newest).toHaveLength(3));
+      await store.update(`${messages}/m2`, { date: minute(9) });
+      await until(() => expect(newest).toHaveLength(4));
+
+      expect(newest).toEqual([
+        ['m3', 'm2'],
+        ['m4', 'm3'],
+        ['m3', 'm2'],
+        ['m2', 'm3'],
+      ]);
+      await until(() =>
+        expect(page).toEqual([
+          ['m2', 'm3'],
+          ['m3', 'm2'],
+        ]),
+      );
+      stopNewest();
+      stopPage();
     });
 
     it('listenDocument delivers the document or null, then each change, until stopped', async () => {

@@ -184,6 +184,25 @@ describe('likes and matches', () => {
     expect((await service.api(l, 'MatchedDate', { otherUserId: m.uid })).status).toBe(404);
   });
 
+  it('leaves out a liker whose account is gone and still lists the others, oldest first', async () => {
+    const owner = await service.register('Nazli');
+    const gone = await service.register('Okan', { gender: 'Erkek' });
+    const stayers = [await service.register('Pinar'), await service.register('Rana')];
+    for (const liker of [gone, ...stayers])
+      await like(liker, owner, { isbff: true, issuperlike: true });
+    await service.running.context.users.deleteOne({ userId: gone.uid });
+
+    const superlikers = await service.call<{ name: string }[]>(owner, 'SeeLikes', {
+      userId: owner.uid,
+      issuperlike: true,
+      isbff: true,
+    });
+    expect(superlikers.map((user) => user.name)).toEqual(['Pinar', 'Rana']);
+    expect(await service.call(owner, 'LikedTimeAgo', { fromUserId: stayers[1]?.uid })).toBe(
+      'just now',
+    );
+  });
+
   it('lists matches of the last 24 hours by mode; exactly one day old is out', async () => {
     const n = await service.register('Nehir');
     const o = await service.register('Oya');

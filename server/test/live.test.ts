@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  chatPushMessage,
   matchPushMessage,
+  messagesPageSize,
   type PushMessage,
   serverTimestamp,
   superlikePushMessage,
@@ -14,7 +16,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { LocalIdentityProvider } from '../src/identity/localProvider.js';
+import { ChatPresence } from '../src/live/chatPresence.js';
 import { registerLiveRoutes } from '../src/live/liveRoutes.js';
+import { typingIntervalMs } from '../src/live/liveSession.js';
 import type { DocumentData, QuerySpec, StoredDocument } from '../src/stores/conversation/port.js';
 import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
 import { type DeliverPush, LocalPushRelay } from '../src/stores/push/localRelay.js';
@@ -144,6 +148,9 @@ describe('live socket', () => {
   let app: FastifyInstance;
   let url: string;
   const pushTokens = new Map<string, string>();
+  const presence = new ChatPresence();
+  // Pairs that are matched now, as "<uid>--<uid>" in both directions.
+  const matches = new Set<string>();
   let ayse: Person;
   let burak: Person;
   let cem: Person;
@@ -201,6 +208,8 @@ describe('live socket', () => {
       conversations: store,
       pushRelay: relay,
       ownPushToken: async (uid) => pushTokens.get(uid) ?? null,
+      isCurrentMatch: async (uid, otherId) => matches.has(`${uid}--${otherId}`),
+      chatPresence: presence,
       log: app.log,
       authTimeoutMs,
     });
@@ -367,6 +376,33 @@ describe('live socket', () => {
     client.close();
   });
 
+  it('holds the newest messages of a long conversation only, following new ones', async () => {
+    const copy = `konusmalar/${burak.uid}--${cem.uid}/mesajlar`;
+    const base = Date.parse('2024-05-01T10:00:00.000Z');
+    for (let i = 0; i < messagesPageSize + 5; i += 1) {
+      await store.set(`${copy}/m${String(i).padStart(2, '0')}`, {
+        ...message(cem, burak, `mesaj ${i}`, false),
+        date: new Date(base + i * 1_000),
+      });
+    }
+    const client = await connect(burak);
+    client.send({
+      type: 'subscribe',
+      id: 'm',
+      topic: 'getMessages',
+      ownerId: burak.uid,
+      otherId: cem.uid,
+    });
+    const texts = (frame: Frame) => (frame['documents'] as Frame[]).map((d) => d['mesaj']);
+    const expected = (newest: number) =>
+      Array.from({ length: messagesPageSize }, (_, k) => `mesaj ${newest - k}`);
+    expect(texts(await client.result('m'))).toEqual(expected(messagesPageSize + 4));
+
+    await store.add(copy, message(cem, burak, `mesaj ${messagesPageSize + 5}`, false));
+    expect(texts(await client.result('m'))).toEqual(expected(messagesPageSize + 5));
+    client.close();
+  });
+
   it('refuses a subscription to someone else’s copy and subscribes nothing', async () => {
     const client = await connect(burak);
     const listenersBefore = store.openListeners;
@@ -477,6 +513,7 @@ describe('live socket', () => {
       ],
       ['an unsubscribe without id', { type: 'unsubscribe' }, undefined],
       ['a push registration without token', { type: 'registerPush', token: '' }, undefined],
+      ['typing to no user id', { type: 'typing', to: 'a/b' }, undefined],
     ])('answers bad_request to %s and stays open', async (_case, frame, id) => {
       const client = await connect(ayse);
       client.send(frame);
@@ -548,7 +585,11 @@ describe('live socket', () => {
     const pushFrame = (message: PushMessage) => ({
       type: 'push',
       message: {
-        data: { title: message.data.title, message: message.data.message },
+        data: {
+          title: message.data.title,
+          message: message.data.message,
+          ...(message.data.topic ? { topic: message.data.topic } : {}),
+        },
         notification: { title: message.notification.title, body: message.notification.body },
       },
     });
@@ -577,6 +618,21 @@ describe('live socket', () => {
       expect(JSON.stringify(ayseClient.frames)).not.toContain(pushTokens.get(ayse.uid));
       ayseClient.close();
       burakClient.close();
+    });
+
+    it('tells a chat message from likes and matches by its topic', async () => {
+      const client = await connect(ayse);
+      client.send({ type: 'registerPush', token: pushTokens.get(ayse.uid) });
+      await client.next();
+      const chat = chatPushMessage(
+        { FCMtoken: pushTokens.get(ayse.uid) ?? '' },
+        { name: 'Burak' },
+        { text: 'Selam', isPhoto: false },
+      );
+      await relay.send(chat);
+      expect(await client.next()).toEqual(pushFrame(chat));
+      expect(chat.data.topic).toBe('message');
+      client.close();
     });
 
     it('refuses a token that the caller’s profile does not hold, keeping the earlier one', async () => {
@@ -620,6 +676,94 @@ describe('live socket', () => {
       } finally {
         pushTokens.set(burak.uid, oldToken);
       }
+    });
+  });
+
+  describe('open chats and typing', () => {
+    const openChat = (client: LiveClient, id: string, owner: Person, other: Person) => {
+      client.send({
+        type: 'subscribe',
+        id,
+        topic: 'getMessages',
+        ownerId: owner.uid,
+        otherId: other.uid,
+      });
+      return client.result(id);
+    };
+    const typingFrames = (client: LiveClient) => client.frames.filter((f) => f.type === 'typing');
+
+    it('counts a chat open while any of its subscriptions is, on any socket', async () => {
+      const phone = await connect(burak);
+      const laptop = await connect(burak);
+      await openChat(phone, 'a', burak, ayse);
+      await openChat(phone, 'b', burak, ayse);
+      await openChat(laptop, 'c', burak, ayse);
+      phone.send({ type: 'unsubscribe', id: 'a' });
+      phone.close();
+      await phone.closed();
+      await eventually(() => store.openListeners === 1, 'the phone’s queries to end');
+      expect(presence.isOpen(burak.uid, ayse.uid)).toBe(true);
+      expect(presence.isOpen(ayse.uid, burak.uid)).toBe(false);
+      laptop.send({ type: 'unsubscribe', id: 'c' });
+      await eventually(() => !presence.isOpen(burak.uid, ayse.uid), 'the chat to close');
+      laptop.close();
+    });
+
+    it('forwards typing only to the matched recipient’s sockets with that chat open', async () => {
+      matches.add(`${ayse.uid}--${burak.uid}`).add(`${burak.uid}--${ayse.uid}`);
+      const typist = await connect(ayse);
+      const chatOpen = await connect(burak);
+      const otherChat = await connect(burak);
+      const bystander = await connect(cem);
+      await openChat(chatOpen, 'm', burak, ayse);
+      await openChat(otherChat, 'm', burak, cem);
+      await openChat(bystander, 'm', cem, ayse);
+
+      typist.send({ type: 'typing', to: burak.uid });
+      expect(await chatOpen.next((f) => f.type === 'typing')).toEqual({
+        type: 'typing',
+        from: ayse.uid,
+      });
+      // A frame that reaches Burak later shows that nothing else was on its way to the others.
+      typist.send({ type: 'subscribe', id: 'n', topic: 'listenNotifs' });
+      await typist.result('n');
+      expect([typingFrames(otherChat), typingFrames(bystander), typingFrames(typist)]).toEqual([
+        [],
+        [],
+        [],
+      ]);
+      for (const client of [typist, chatOpen, otherChat, bystander]) client.close();
+    });
+
+    it('refuses typing to someone the caller is not matched with', async () => {
+      const typist = await connect(ayse);
+      const recipient = await connect(cem);
+      await openChat(recipient, 'm', cem, ayse);
+      typist.send({ type: 'typing', to: cem.uid });
+      expect(await typist.next()).toEqual({
+        type: 'error',
+        error: { code: 'forbidden', message: expect.any(String) },
+      });
+      expect(typingFrames(recipient)).toEqual([]);
+      typist.close();
+      recipient.close();
+    });
+
+    it('forwards at most one typing frame a second from a socket', async () => {
+      matches.add(`${cem.uid}--${burak.uid}`);
+      const typist = await connect(cem);
+      const recipient = await connect(burak);
+      await openChat(recipient, 'm', burak, cem);
+      for (let i = 0; i < 3; i += 1) typist.send({ type: 'typing', to: burak.uid });
+      await recipient.next((f) => f.type === 'typing');
+      await new Promise((resolve) => setTimeout(resolve, typingIntervalMs + 50));
+      typist.send({ type: 'typing', to: burak.uid });
+      await recipient.next((f) => f.type === 'typing');
+      expect(typingFrames(recipient)).toHaveLength(2);
+      // Dropped frames go unanswered.
+      expect(typist.frames.filter((f) => f.type !== 'ready')).toEqual([]);
+      typist.close();
+      recipient.close();
     });
   });
 

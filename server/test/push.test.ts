@@ -1,4 +1,9 @@
-import { matchPushMessage, type PushMessage, superlikePushMessage } from '@velmira/core';
+import {
+  chatPushMessage,
+  matchPushMessage,
+  type PushMessage,
+  superlikePushMessage,
+} from '@velmira/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FcmV1Transport, type MessagingClient } from '../src/stores/push/fcmV1.js';
@@ -124,6 +129,21 @@ describe('FcmV1Transport', () => {
       expect(sent?.notification?.title).toBe('Superlike');
     },
   );
+
+  it('carries the topic of a chat message in its data, and no image', async () => {
+    send.mockResolvedValue('id');
+    await new FcmV1Transport({ send }).send(
+      chatPushMessage({ FCMtoken: 'token-b' }, { name: 'Ayşe' }, { text: 'Selam', isPhoto: false }),
+    );
+    const sent = send.mock.calls[0]?.[0];
+    expect(sent?.data).toEqual({
+      title: 'Ayşe',
+      message: 'Selam',
+      icon: 'lib/assets/appicon.png',
+      topic: 'message',
+    });
+    expect(sent?.notification).toEqual({ title: 'Ayşe', body: 'Selam', imageUrl: undefined });
+  });
 
   it('sends nothing for the empty token', async () => {
     await expect(new FcmV1Transport({ send }).send(messageTo(''))).resolves.toBe('sent');

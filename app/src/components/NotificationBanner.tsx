@@ -22,7 +22,11 @@ const slideMs = 200;
 const swipeAwayDrag = 24;
 const flingSpeed = 500;
 
-const topicTabs: Record<PushTopic, TabName> = { superlike: 'likes', match: 'messages' };
+const topicTabs: Record<PushTopic, TabName> = {
+  superlike: 'likes',
+  match: 'messages',
+  message: 'messages',
+};
 
 /**
  * The notification shown over the app where the platform shows none of its own. It sits below

@@ -42,7 +42,7 @@ export class DBservice {
     return uploadBytes('saveMessagesasPhoto', { mesaj: JSON.stringify(mesajArgument(mesaj)) }, file);
   }
 
-  /** The owner's copy of a conversation, newest first, live; returns unsubscribe. */
+  /** The newest `messagesPageSize` messages of the owner's copy, newest first, live; returns unsubscribe. */
   getMessages(
     ownerId: string,
     otherId: string,
@@ -72,7 +72,15 @@ export class DBservice {
     return callOperation('MarkNotificationRead', { notificationId: id });
   }
 
-  /** Marks the own copy of the conversation with `otherId` seen. */
+  /** The page of the own copy right after `before`, newest first; see `messagesPageSize`. */
+  getOlderMessages(otherId: string, before: { date: string; id: string }): Promise<MessageData[]> {
+    return callOperation('getOlderMessages', { otherId, before });
+  }
+
+  /**
+   * Marks the own copy of the conversation with `otherId` seen, and the messages `otherId` sent
+   * in it seen in their copy.
+   */
   markConversationSeen(otherId: string): Promise<null> {
     return callOperation('MarkConversationSeen', { otherId });
   }

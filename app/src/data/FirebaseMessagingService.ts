@@ -69,7 +69,7 @@ export class FirebaseMessagingService {
         title: message.data?.title,
         body: message.data?.message,
         payload: 'item x',
-        topic: pushTopicOf(message.data?.message),
+        topic: pushTopicOf(message.data),
       });
     } catch (error) {
       console.debug('push message not shown', error);

@@ -149,6 +149,11 @@ export class MongoDb {
     return new Date(await callOperation('MatchedDate', { otherUserId }));
   }
 
+  /** Deletes the signed-in person's account and everything that belongs to it. */
+  deleteAccount(): Promise<null> {
+    return callOperation('DeleteAccount', {});
+  }
+
   SeeLikes(userId: string, issuperlike: boolean, isbff: boolean): Promise<UserDocumentData[]> {
     return callOperation('SeeLikes', { userId, issuperlike, isbff });
   }

@@ -7,7 +7,7 @@ export type LiveDocument<T = Record<string, unknown>> = T & { id: string };
 
 /** The part of a push message that reaches the device. */
 export interface PushMessage {
-  data?: { title?: string; message?: string };
+  data?: { title?: string; message?: string; topic?: string };
   notification?: { title?: string; body?: string };
 }
 
@@ -34,6 +34,7 @@ type Frame =
   | { type: 'result'; id: string; documents: LiveDocument[] }
   | { type: 'push'; message: PushMessage }
   | { type: 'pushRegistered' }
+  | { type: 'typing'; from: string }
   | { type: 'error'; id?: string; error: LiveError };
 
 const firstRetryMs = 500;
@@ -42,6 +43,7 @@ const notAuthenticated = 4401;
 
 const subscriptions = new Map<string, Subscription>();
 const pushHandlers = new Set<(message: PushMessage) => void>();
+const typingHandlers = new Set<(from: string) => void>();
 let pushToken: string | null = null;
 let socket: WebSocket | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -109,6 +111,9 @@ function handleFrame(text: string): void {
     }
     case 'push':
       for (const handler of pushHandlers) handler(frame.message);
+      break;
+    case 'typing':
+      for (const handler of typingHandlers) handler(frame.from);
       break;
     case 'error':
       console.debug('live socket refused', frame.id ?? '', frame.error.code, frame.error.message);
@@ -216,6 +221,22 @@ export function onPush(handler: (message: PushMessage) => void): () => void {
   pushHandlers.add(handler);
   return () => {
     pushHandlers.delete(handler);
+  };
+}
+
+/**
+ * Tells the matched person `to` that the signed-in person is typing to them, when the socket is
+ * open; nothing is stored, and a lost frame only means a missed hint.
+ */
+export function sendTyping(to: string): void {
+  sendFrame({ type: 'typing', to });
+}
+
+/** Calls `handler` with the id of each person who is typing to the signed-in person. */
+export function onTyping(handler: (from: string) => void): () => void {
+  typingHandlers.add(handler);
+  return () => {
+    typingHandlers.delete(handler);
   };
 }
 

@@ -11,7 +11,9 @@ import { useUserRecord } from '../data/queries/useUserRecord.js';
 import { useLiveList } from '../data/useLiveList.js';
 import type { Userr } from '../model/user.js';
 import { onTabRequest } from '../navigation.js';
+import { newMessagepopUp } from '../screens/newMessagepopUp/newMessagepopUp.js';
 import { previewProfilePopup } from '../screens/otherProfile/ProfilePreviewPopup.js';
+import { settingsPopup } from '../screens/settings/settingsPopup.js';
 import { mainScaffoldcolor } from '../theme.js';
 import { BottomBar } from './BottomBar.js';
 import { ChoosemodePopup } from './ChoosemodePopup.js';
@@ -80,6 +82,12 @@ export function Mycustombuttomnavi() {
     filterDiscover,
     previewProfilePopup: () => {
       if (load.kind === 'ready') void previewProfilePopup(load.data, load.data);
+    },
+    newMessagepopUp: () => {
+      if (load.kind === 'ready') void newMessagepopUp(load.data, update, SearchController);
+    },
+    settingsPopup: () => {
+      if (load.kind === 'ready') void settingsPopup(load.data, auth, update);
     },
   };
   const shellOf = (user: Userr): Shell => ({

@@ -19,6 +19,10 @@ export interface BarActions {
   filterDiscover(): void;
   /** Shows the person their own profile as others see it. */
   previewProfilePopup(): void;
+  /** Opens the list of all the person's matches. */
+  newMessagepopUp(): void;
+  /** Opens the settings. */
+  settingsPopup(): void;
 }
 
 /** The top bar of `tab`. */
@@ -56,12 +60,14 @@ function TopBar({
 
 function RoundButton({
   testID,
+  label,
   icon,
   onPress,
 }: {
   testID: string;
+  label: string;
   icon: ReactNode;
-  onPress?: () => void;
+  onPress(): void;
 }) {
   const { width } = useScreen();
   const side = roundBarButtonSize(width);
@@ -69,6 +75,7 @@ function RoundButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={[styles.round, { width: side, height: side, borderRadius: side / 2 }]}
     >
@@ -79,18 +86,26 @@ function RoundButton({
 
 function BarIcon({
   testID,
+  label,
   name,
   fraction,
   onPress,
 }: {
   testID: string;
+  label?: string;
   name: string;
   fraction: number;
   onPress?: () => void;
 }) {
   const { width } = useScreen();
   return (
-    <Pressable testID={testID} accessibilityRole="button" hitSlop={8} onPress={onPress}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+    >
       <FontAwesome5Icon name={name} solid size={width / fraction} color="black" />
     </Pressable>
   );
@@ -114,6 +129,7 @@ function ProfilepageAppbar({ actions }: { actions: BarActions }) {
       left={
         <RoundButton
           testID="preview-profile"
+          label="Profilimi gör"
           icon={<FontAwesome5Icon name="eye" size={size} color="white" />}
           onPress={actions.previewProfilePopup}
         />
@@ -121,6 +137,8 @@ function ProfilepageAppbar({ actions }: { actions: BarActions }) {
       right={
         <RoundButton
           testID="open-settings"
+          label="Ayarlar"
+          onPress={actions.settingsPopup}
           icon={<FontAwesome5Icon name="cog" solid size={size} color="white" />}
         />
       }
@@ -173,7 +191,15 @@ function MessagesAppbar({ actions }: { actions: BarActions }) {
       <TopBar
         left={<ModeButton fraction={18} actions={actions} />}
         middle={<BrandTitle />}
-        right={<BarIcon testID="new-message" name="user-plus" fraction={18} />}
+        right={
+          <BarIcon
+            testID="new-message"
+            label="Tüm Eşleşmeler"
+            name="user-plus"
+            fraction={18}
+            onPress={actions.newMessagepopUp}
+          />
+        }
       />
     </View>
   );

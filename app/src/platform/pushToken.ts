@@ -16,7 +16,7 @@ const messaging = () => getMessaging(getApp());
 
 const dataOf = (data: Record<string, unknown> | undefined): ReceivedPush['data'] => {
   const text = (key: string) => (typeof data?.[key] === 'string' ? data[key] : undefined);
-  return { title: text('title'), message: text('message') };
+  return { title: text('title'), message: text('message'), topic: text('topic') };
 };
 
 /** Firebase Cloud Messaging on the phone. */

@@ -1,6 +1,6 @@
 /** The data block of a received push message: the only part the app reads. */
 export interface ReceivedPush {
-  data?: { title?: string; message?: string };
+  data?: { title?: string; message?: string; topic?: string };
 }
 
 /** The platform's push service: the device's token and the messages addressed to it. */

@@ -6,8 +6,10 @@ import type {
 } from '@velmira/core';
 
 import type { Place } from '../geocode/reverseGeocoder.js';
+import { DeleteAccount } from '../operations/accountDeletion.js';
 import type { Caller, OperationContext } from '../operations/context.js';
 import {
+  getOlderMessages,
   MarkConversationSeen,
   type MesajInput,
   saveMessages,
@@ -81,6 +83,7 @@ export function operationTable(
     getMatchedUsersIn24Hours: (caller, { isbff }) =>
       getMatchedUsersIn24Hours(context, caller, isbff),
     MatchedDate: (caller, { otherUserId }) => MatchedDate(context, caller, otherUserId),
+    DeleteAccount: (caller) => DeleteAccount(context, caller),
     SeeLikes: (caller, { userId, issuperlike, isbff, page }) =>
       SeeLikes(context, caller, userId, issuperlike, isbff, page),
     LikedTimeAgo: (caller, { fromUserId }) => LikedTimeAgo(context, caller, fromUserId),
@@ -100,5 +103,8 @@ export function operationTable(
     MarkNotificationRead: (caller, { notificationId }) =>
       MarkNotificationRead(context, caller, notificationId),
     MarkConversationSeen: (caller, { otherId }) => MarkConversationSeen(context, caller, otherId),
+    // The path is built from the caller, so only their own copy is ever read.
+    getOlderMessages: (caller, { otherId, before }) =>
+      getOlderMessages(context, caller, otherId, before),
   };
 }

@@ -57,7 +57,8 @@ const unreachableCodes = new Set(['app/network-error', 'app/network-timeout']);
 // token; only its message, the fetch's own, tells them apart.
 const keyFetchFailure = /^(Error fetching public keys|Error while making request)/;
 
-function codeOf(error: unknown): string | undefined {
+/** The `code` of a firebase-admin error. */
+export function codeOf(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
   return typeof error.code === 'string' ? error.code : undefined;
 }
@@ -113,6 +114,11 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
       lastSignInTime: account.lastSignInTime ?? authTime,
       expiresAt: new Date(decoded.exp * 1000),
     };
+  }
+
+  /** Drops what is cached of an account: its next token is checked with Firebase again. */
+  forget(uid: string): void {
+    this.#accounts.delete(uid);
   }
 
   async #classifyFailures<T>(run: () => Promise<T>): Promise<T> {

@@ -56,6 +56,7 @@ export class LocalAccounts {
   readonly #provide: Database.Statement<[string, string, string, number, number]>;
   readonly #byUid: Database.Statement<[string], AccountRow>;
   readonly #byEmail: Database.Statement<[string], AccountRow>;
+  readonly #remove: Database.Statement<[string]>;
 
   constructor(db: Database.Database) {
     db.exec(`
@@ -84,6 +85,7 @@ export class LocalAccounts {
     `);
     this.#byUid = db.prepare('SELECT * FROM local_accounts WHERE uid = ?');
     this.#byEmail = db.prepare('SELECT * FROM local_accounts WHERE email = ?');
+    this.#remove = db.prepare('DELETE FROM local_accounts WHERE uid = ?');
   }
 
   /** Creates the account of `email` or renews its sign-in; the name given replaces the stored one. */
@@ -103,6 +105,11 @@ export class LocalAccounts {
     if (row === undefined)
       throw new Error(`the account of ${email} could be neither made nor read`);
     return accountOf(row);
+  }
+
+  /** Removes the account: its address signs in to a new one after. */
+  remove(uid: string): void {
+    this.#remove.run(uid);
   }
 
   find(uid: string): LocalAccount | undefined {

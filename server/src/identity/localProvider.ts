@@ -9,7 +9,12 @@ import {
   localSigningAlgorithm,
   type LocalSigningKey,
 } from './localSigningKey.js';
-import { type IdentityVerifier, InvalidTokenError, type VerifiedIdentity } from './port.js';
+import {
+  type AccountRemover,
+  type IdentityVerifier,
+  InvalidTokenError,
+  type VerifiedIdentity,
+} from './port.js';
 import { normalizeEmail, normalizeName } from './signInInput.js';
 
 export const localIdentityKeyFile = 'local-identity-key.json';
@@ -53,7 +58,7 @@ function hasLocalClaims(payload: JWTPayload): payload is LocalTokenClaims {
  * An identity provider inside the service, for machines without Firebase: anyone may sign in with
  * any e-mail address and name, and gets a signed token shaped like a Firebase ID token.
  */
-export class LocalIdentityProvider implements IdentityVerifier {
+export class LocalIdentityProvider implements IdentityVerifier, AccountRemover {
   private constructor(
     private readonly store: LocalAccounts,
     private readonly key: LocalSigningKey,
@@ -108,6 +113,11 @@ export class LocalIdentityProvider implements IdentityVerifier {
     name: string;
   }): Promise<LocalAccount> {
     return this.store.provide(uid, normalizeEmail(email), normalizeName(name), this.now());
+  }
+
+  /** Its tokens stop passing at once, and the address's next sign-in makes a new account. */
+  async removeAccount(uid: string): Promise<void> {
+    this.store.remove(uid);
   }
 
   async verify(idToken: string): Promise<VerifiedIdentity> {

@@ -24,3 +24,9 @@ export interface IdentityVerifier {
    */
   verify(idToken: string): Promise<VerifiedIdentity>;
 }
+
+/** Ends accounts at the identity provider. */
+export interface AccountRemover {
+  /** Removes the account, so that its tokens stop passing; an account gone already is no error. */
+  removeAccount(uid: string): Promise<void>;
+}

@@ -1,6 +1,7 @@
 import {
   conversationsCollection,
   messagesCollection,
+  messagesPageSize,
   notificationsCollection,
 } from '@velmira/core';
 
@@ -29,6 +30,8 @@ export function liveQueryOf(frame: SubscribeFrame, uid: string): LiveQuery {
         query: {
           collection: messagesCollection(frame.ownerId, frame.otherId),
           orderBy: { field: 'date', direction: 'desc' },
+          // Older messages are read page by page through getOlderMessages.
+          limit: messagesPageSize,
         },
       };
   }

@@ -9,6 +9,8 @@
  *   → { type: "unsubscribe", id }
  *   → { type: "registerPush", token }               the token the caller's profile holds
  *   ← { type: "pushRegistered" }, then { type: "push", message: { data, notification } }
+ *   → { type: "typing", to }                        to a current match, at most one a second
+ *   ← { type: "typing", from }                      on sockets with getMessages(me, from) open
  *   ← { type: "error", id?, error: { code, message } }   the socket stays open
  *
  * Frames over 64 KiB close the socket with 1009; at most 50 subscriptions per socket.

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { type IdentityVerifier, InvalidTokenError } from '../identity/port.js';
 import type { ConversationStore } from '../stores/conversation/port.js';
 import type { LocalPushRelay } from '../stores/push/localRelay.js';
+import type { ChatPresence, ChatViewer } from './chatPresence.js';
 import { liveDocumentOf, liveQueryOf } from './liveQueries.js';
 import {
   closeCodes,
@@ -21,6 +22,9 @@ export interface LiveDeps {
   pushRelay?: LocalPushRelay;
   /** The push token the caller's profile holds ("FCMtoken"), or null without a profile. */
   ownPushToken: (uid: string) => Promise<string | null>;
+  /** Whether `uid` may message `otherId` now: matched, and not reported by `otherId`. */
+  isCurrentMatch: (uid: string, otherId: string) => Promise<boolean>;
+  chatPresence: ChatPresence;
   log: FastifyBaseLogger;
 }
 
@@ -37,6 +41,11 @@ export const defaultAuthTimeoutMs = 10_000;
 const maxWaitingFrames = 100;
 // setTimeout fires at once on a longer delay; a token lasting longer is cut short at this.
 const maxTimerDelayMs = 2 ** 31 - 1;
+/** A session forwards at most one typing frame in this time; the others are dropped. */
+export const typingIntervalMs = 1_000;
+/** How long a session trusts its answer to whether the caller is matched with someone. */
+const matchCacheMs = 30_000;
+const maxCachedMatches = 64;
 
 interface Subscription {
   stop: () => void;
@@ -45,7 +54,11 @@ interface Subscription {
 /** Only what a notification shows: never the device token the message was addressed to. */
 function pushFrameMessage({ data, notification }: PushMessage): PushFrameMessage {
   return {
-    data: { title: data.title, message: data.message },
+    data: {
+      title: data.title,
+      message: data.message,
+      ...(data.topic === undefined ? {} : { topic: data.topic }),
+    },
     notification: { title: notification.title, body: notification.body },
   };
 }
@@ -65,6 +78,11 @@ export class LiveSession {
   #waitingFrames = 0;
   readonly #authTimer: NodeJS.Timeout;
   #expiryTimer: NodeJS.Timeout | undefined;
+  readonly #matches = new Map<string, { matched: boolean; until: number }>();
+  #lastTypingAt = -Infinity;
+  readonly #viewer: ChatViewer = {
+    deliverTyping: (from) => this.connection.send({ type: 'typing', from }),
+  };
 
   constructor(
     private readonly deps: LiveDeps,
@@ -152,6 +170,9 @@ export class LiveSession {
       case 'registerPush':
         await this.#registerPush(frame.token, uid);
         return;
+      case 'typing':
+        await this.#typing(frame.to, uid);
+        return;
     }
   }
 
@@ -192,11 +213,15 @@ export class LiveSession {
       this.#error('forbidden', live.message, id);
       return;
     }
-    const subscription: Subscription = { stop: () => undefined };
+    const release =
+      frame.topic === 'getMessages'
+        ? this.deps.chatPresence.open(frame.ownerId, frame.otherId, this.#viewer)
+        : () => undefined;
+    const subscription: Subscription = { stop: release };
     const current = () => this.#subscriptions.get(id) === subscription;
     this.#subscriptions.set(id, subscription);
     try {
-      subscription.stop = this.deps.conversations.listenQuery(
+      const stopListening = this.deps.conversations.listenQuery(
         live.query,
         (documents) => {
           if (current()) {
@@ -207,14 +232,45 @@ export class LiveSession {
           // A failed listen has ended; the id is free again for a new attempt.
           if (!current()) return;
           this.#subscriptions.delete(id);
+          release();
           this.deps.log.warn({ err: error, topic: frame.topic }, 'live query failed');
           this.#error('listen_failed', 'the live query stopped', id);
         },
       );
+      subscription.stop = () => {
+        stopListening();
+        release();
+      };
     } catch (error) {
       this.#subscriptions.delete(id);
+      release();
       throw error;
     }
+  }
+
+  /** Tells the sessions of `to` that have the chat with the caller open; never stored. */
+  async #typing(to: string, uid: string): Promise<void> {
+    if (!(await this.#isMatched(uid, to))) {
+      this.#error('forbidden', 'typing goes only to a current match');
+      return;
+    }
+    const now = Date.now();
+    if (now - this.#lastTypingAt < typingIntervalMs) return;
+    this.#lastTypingAt = now;
+    for (const viewer of this.deps.chatPresence.viewersOf(to, uid)) viewer.deliverTyping(uid);
+  }
+
+  async #isMatched(uid: string, otherId: string): Promise<boolean> {
+    const cached = this.#matches.get(otherId);
+    if (cached && cached.until > Date.now()) return cached.matched;
+    const matched = await this.deps.isCurrentMatch(uid, otherId);
+    this.#matches.delete(otherId);
+    if (this.#matches.size >= maxCachedMatches) {
+      const oldest = this.#matches.keys().next().value;
+      if (oldest !== undefined) this.#matches.delete(oldest);
+    }
+    this.#matches.set(otherId, { matched, until: Date.now() + matchCacheMs });
+    return matched;
   }
 
   async #registerPush(token: string, uid: string): Promise<void> {

@@ -1,8 +1,8 @@
 /**
  * The frames of the live socket, all JSON text. See docs/live.md for the conversation.
  *
- * Client → service: auth, subscribe, unsubscribe, registerPush.
- * Service → client: ready, result, error, pushRegistered, push.
+ * Client → service: auth, subscribe, unsubscribe, registerPush, typing.
+ * Service → client: ready, result, error, pushRegistered, push, typing.
  */
 import { isUserId } from '@velmira/core';
 
@@ -16,7 +16,8 @@ export type ClientFrame =
   | { type: 'auth'; token: string }
   | SubscribeFrame
   | { type: 'unsubscribe'; id: string }
-  | { type: 'registerPush'; token: string };
+  | { type: 'registerPush'; token: string }
+  | { type: 'typing'; to: string };
 
 export interface LiveDocument {
   id: string;
@@ -24,7 +25,7 @@ export interface LiveDocument {
 }
 
 export interface PushFrameMessage {
-  data: { title: string; message: string };
+  data: { title: string; message: string; topic?: 'message' };
   notification: { title: string; body: string };
 }
 
@@ -36,7 +37,8 @@ export type ServerFrame =
   | { type: 'result'; id: string; documents: LiveDocument[] }
   | { type: 'error'; id?: string; error: { code: ErrorCode; message: string } }
   | { type: 'pushRegistered' }
-  | { type: 'push'; message: PushFrameMessage };
+  | { type: 'push'; message: PushFrameMessage }
+  | { type: 'typing'; from: string };
 
 /** Close codes of the live socket besides the standard ones. */
 export const closeCodes = {
@@ -117,7 +119,11 @@ export function parseClientFrame(text: string): ParsedFrame {
       return isToken(fields['token'], maxPushTokenLength)
         ? { ok: true, frame: { type: 'registerPush', token: fields['token'] } }
         : refuse(`"token" must be a text of 1 to ${maxPushTokenLength} characters`);
+    case 'typing':
+      return isUserId(fields['to'])
+        ? { ok: true, frame: { type: 'typing', to: fields['to'] } }
+        : refuse('"to" must be a user id');
     default:
-      return refuse('"type" must be auth, subscribe, unsubscribe or registerPush');
+      return refuse('"type" must be auth, subscribe, unsubscribe, registerPush or typing');
   }
 }

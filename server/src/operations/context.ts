@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Collection } from 'mongodb';
 
+import type { AccountRemover } from '../identity/port.js';
+import type { ChatPresence } from '../live/chatPresence.js';
 import type { BlobStore } from '../stores/blob/port.js';
 import type { ConversationStore } from '../stores/conversation/port.js';
 import type { PushTransport } from '../stores/push/port.js';
@@ -24,11 +26,15 @@ export interface OperationContext {
   conversations: ConversationStore;
   blobs: BlobStore;
   push: PushTransport;
+  /** Ends people's accounts at the identity provider. */
+  identityAccounts: AccountRemover;
   checkProfilePhoto: (bytes: Buffer) => Promise<PhotoCheck>;
   log: FastifyBaseLogger;
   now: () => Date;
   discoveryPageSize: number;
   events?: OperationEvents;
+  /** Which chats people have open on the live socket; without it, every message is pushed. */
+  chatPresence?: Pick<ChatPresence, 'isOpen'>;
 }
 
 /** The verified caller of an operation. */

@@ -7,13 +7,18 @@ import {
   conversationPath,
   maxMessageLength,
   Mesaj,
+  type MessageDocument,
+  type MessageRecord,
   messagesCollection,
+  messagesPageSize,
 } from '@velmira/core';
 
 import { badRequest, forbidden, notFound } from '../operations/errors.js';
+import type { Write } from '../stores/conversation/port.js';
 import { hasReported } from './blocks.js';
 import type { Caller, OperationContext } from './context.js';
-import { requireUser } from './userDocument.js';
+import { sendChatPushInBackground } from './pushSender.js';
+import { findUser, requireUser, type StoredUserDocument } from './userDocument.js';
 
 /** The fields of `Mesaj` as a client sends them. */
 export interface MesajInput {
@@ -35,27 +40,50 @@ function sendingTime(context: OperationContext, time: Date): Date {
   return Math.abs(time.getTime() - now.getTime()) > dayMs ? now : time;
 }
 
+/** Whether `uid` may message `otherId` now: a match of theirs that has not reported them. */
+export async function isCurrentMatch(
+  context: OperationContext,
+  uid: string,
+  otherId: string,
+): Promise<boolean> {
+  const self = await findUser(context, uid);
+  return self !== null && (await matchedWith(context, self, otherId));
+}
+
+async function matchedWith(
+  context: OperationContext,
+  self: StoredUserDocument,
+  otherId: string,
+): Promise<boolean> {
+  const matched = self.likesFrom.some((entry) => entry.from === otherId && entry.matched);
+  return matched && !(await hasReported(context, otherId, self.userId));
+}
+
+interface CheckedMessage {
+  mesaj: MesajInput;
+  sender: StoredUserDocument;
+}
+
 /**
  * Messages go only from the caller to a person the caller is matched with now. Everything is
- * checked here, before the first write, so a message is stored in both copies or in neither.
+ * checked here, before anything is written.
  */
 async function checkedMessage(
   context: OperationContext,
   caller: Caller,
   mesaj: MesajInput,
-): Promise<MesajInput> {
+): Promise<CheckedMessage> {
   if (mesaj.kimden !== caller.uid) throw forbidden('"kimden" must be the caller');
   if (mesaj.kime === caller.uid) throw badRequest('"kime" cannot be yourself');
   if (characterLength(mesaj.message) > maxMessageLength) {
     throw badRequest(`a message holds at most ${maxMessageLength} characters`);
   }
   const time = sendingTime(context, mesaj.time);
-  const self = await requireUser(context, caller.uid);
-  const matched = self.likesFrom.some((entry) => entry.from === mesaj.kime && entry.matched);
-  if (!matched || (await hasReported(context, mesaj.kime, caller.uid))) {
+  const sender = await requireUser(context, caller.uid);
+  if (!(await matchedWith(context, sender, mesaj.kime))) {
     throw forbidden('messages go only to a current match');
   }
-  return { ...mesaj, time };
+  return { mesaj: { ...mesaj, time }, sender };
 }
 
 function conversationCopy(
@@ -75,13 +103,8 @@ function conversationCopy(
   };
 }
 
-/** Writes the message into the sender's copy, then the receiver's; each text is that copy's own. */
-async function storeBothCopies(
-  context: OperationContext,
-  mesaj: MesajInput,
-  senderText: string,
-  receiverText: string,
-): Promise<true> {
+/** Both copies of the message and both conversation documents; each text is that copy's own. */
+function bothCopies(mesaj: MesajInput, senderText: string, receiverText: string): Write[] {
   const { kimden: a, kime: b } = mesaj;
   const map = new Mesaj(
     a,
@@ -92,19 +115,33 @@ async function storeBothCopies(
     mesaj.time,
     mesaj.isPhoto,
   ).toMap();
-  await context.conversations.add(messagesCollection(a, b), { ...map });
-  await context.conversations.set(conversationPath(a, b), {
-    ...conversationCopy(a, b, mesaj, senderText, true),
+  return [
+    { kind: 'add', collection: messagesCollection(a, b), data: { ...map } },
+    {
+      kind: 'set',
+      path: conversationPath(a, b),
+      data: { ...conversationCopy(a, b, mesaj, senderText, true) },
+    },
+    {
+      kind: 'add',
+      collection: messagesCollection(b, a),
+      data: { ...map, bendenmi: false, mesaj: receiverText },
+    },
+    {
+      kind: 'set',
+      path: conversationPath(b, a),
+      data: { ...conversationCopy(b, a, mesaj, receiverText, false) },
+    },
+  ];
+}
+
+/** Tells the recipient of a stored message, unless they have the chat with its sender open. */
+function notifyRecipient(context: OperationContext, { mesaj, sender }: CheckedMessage): void {
+  if (context.chatPresence?.isOpen(mesaj.kime, mesaj.kimden)) return;
+  sendChatPushInBackground(context, mesaj.kime, sender, {
+    text: mesaj.message,
+    isPhoto: mesaj.isPhoto,
   });
-  await context.conversations.add(messagesCollection(b, a), {
-    ...map,
-    bendenmi: false,
-    mesaj: receiverText,
-  });
-  await context.conversations.set(conversationPath(b, a), {
-    ...conversationCopy(b, a, mesaj, receiverText, false),
-  });
-  return true;
 }
 
 export async function saveMessages(
@@ -112,8 +149,12 @@ export async function saveMessages(
   caller: Caller,
   mesaj: MesajInput,
 ): Promise<true> {
+  if (mesaj.message.trim() === '') throw badRequest('a message needs some text');
   const checked = await checkedMessage(context, caller, mesaj);
-  return storeBothCopies(context, checked, checked.message, checked.message);
+  const text = checked.mesaj.message;
+  await context.conversations.batch(bothCopies(checked.mesaj, text, text));
+  notifyRecipient(context, checked);
+  return true;
 }
 
 /** Each copy's photo object is named after its direction plus an id, so no photo replaces another. */
@@ -124,12 +165,14 @@ export async function saveMessagesasPhoto(
   photo: Buffer,
   contentType: string,
 ): Promise<true> {
-  const checked = await checkedMessage(context, caller, mesaj);
-  const { kimden: a, kime: b } = checked;
+  const checked = await checkedMessage(context, caller, { ...mesaj, isPhoto: true });
+  const { kimden: a, kime: b } = checked.mesaj;
   const id = randomUUID();
   const senderUrl = await context.blobs.put(chatPhotoPath(a, b, id), photo, contentType);
   const receiverUrl = await context.blobs.put(chatPhotoPath(b, a, id), photo, contentType);
-  return storeBothCopies(context, { ...checked, isPhoto: true }, senderUrl, receiverUrl);
+  await context.conversations.batch(bothCopies(checked.mesaj, senderUrl, receiverUrl));
+  notifyRecipient(context, checked);
+  return true;
 }
 
 export async function removeMatch(
@@ -137,10 +180,19 @@ export async function removeMatch(
   caller: Caller,
   otherUserId: string,
 ): Promise<void> {
-  await context.conversations.delete(conversationPath(caller.uid, otherUserId));
-  await context.conversations.delete(conversationPath(otherUserId, caller.uid));
+  await context.conversations.batch([
+    { kind: 'delete', path: conversationPath(caller.uid, otherUserId) },
+    { kind: 'delete', path: conversationPath(otherUserId, caller.uid) },
+  ]);
 }
 
+/** Most writes of one batch when marking messages seen. */
+export const seenBatchSize = 500;
+
+/**
+ * Marks the caller's copy of the conversation seen, and in the other person's copy every
+ * message they sent that the caller has not seen yet: their status line turns to seen live.
+ */
 export async function MarkConversationSeen(
   context: OperationContext,
   caller: Caller,
@@ -149,5 +201,41 @@ export async function MarkConversationSeen(
   const path = conversationPath(caller.uid, otherId);
   if (!(await context.conversations.get(path))) throw notFound('no such conversation');
   await context.conversations.update(path, { seen: true });
+  const unseen = await context.conversations.query({
+    collection: messagesCollection(otherId, caller.uid),
+    where: [
+      ['bendenmi', true],
+      ['seen', false],
+    ],
+  });
+  for (let start = 0; start < unseen.length; start += seenBatchSize) {
+    await context.conversations.batch(
+      unseen
+        .slice(start, start + seenBatchSize)
+        .map((message) => ({ kind: 'update', path: message.path, fields: { seen: true } })),
+    );
+  }
   return null;
+}
+
+/** The page of the caller's copy right after `before` in the order newest first. */
+export async function getOlderMessages(
+  context: OperationContext,
+  caller: Caller,
+  otherId: string,
+  before: { date: string; id: string },
+): Promise<MessageRecord[]> {
+  const date = new Date(before.date);
+  if (Number.isNaN(date.getTime())) throw badRequest('"before.date" is not an instant that exists');
+  const page = await context.conversations.query({
+    collection: messagesCollection(caller.uid, otherId),
+    orderBy: { field: 'date', direction: 'desc' },
+    startAfter: { value: date, id: before.id },
+    limit: messagesPageSize,
+  });
+  // Written by saveMessages and saveMessagesasPhoto only, so every document holds a message.
+  return page.map((message) => ({
+    id: message.id,
+    ...(message.data as unknown as MessageDocument),
+  }));
 }

@@ -1,16 +1,23 @@
-import { matchPushMessage, type PushMessage, superlikePushMessage } from '@velmira/core';
+import {
+  type ChatPushContent,
+  chatPushMessage,
+  matchPushMessage,
+  type PushMessage,
+  superlikePushMessage,
+} from '@velmira/core';
 
 import type { OperationContext } from './context.js';
 import { forgetPushToken } from './pushTokens.js';
 import type { StoredUserDocument } from './userDocument.js';
 
-type PushKind = 'superlike' | 'match';
+type PushKind = 'superlike' | 'match' | 'message';
+type LikePushKind = Exclude<PushKind, 'message'>;
 
 const builders = { superlike: superlikePushMessage, match: matchPushMessage } as const;
 
 /** Builds the push message from the stored documents of both people. */
 export function pushMessageFor(
-  kind: PushKind,
+  kind: LikePushKind,
   recipient: StoredUserDocument,
   sender: StoredUserDocument,
 ): PushMessage {
@@ -20,31 +27,81 @@ export function pushMessageFor(
   );
 }
 
+/** Sends one message and forgets its token when the push service no longer knows it. */
+async function deliver(
+  context: OperationContext,
+  kind: PushKind,
+  recipientId: string,
+  message: PushMessage,
+): Promise<void> {
+  const delivery = await context.push.send(message);
+  if (delivery === 'unregistered') {
+    await forgetPushToken(context, recipientId, message.to);
+    context.log.info({ kind, to: recipientId }, 'push token no longer registered: forgotten');
+    return;
+  }
+  context.log.debug({ kind, to: recipientId }, 'push sent');
+}
+
+function inBackground(
+  context: OperationContext,
+  kind: PushKind,
+  recipientId: string,
+  send: Promise<void>,
+): void {
+  send.catch((error: unknown) =>
+    context.log.warn({ err: error, kind, to: recipientId }, 'push failed'),
+  );
+}
+
 /** Sends one push and forgets the recipient's token when the push service no longer knows it. */
 export async function sendPush(
   context: OperationContext,
-  kind: PushKind,
+  kind: LikePushKind,
   recipient: StoredUserDocument,
   sender: StoredUserDocument,
 ): Promise<void> {
-  const message = pushMessageFor(kind, recipient, sender);
-  const delivery = await context.push.send(message);
-  if (delivery === 'unregistered') {
-    await forgetPushToken(context, recipient.userId, message.to);
-    context.log.info({ kind, to: recipient.userId }, 'push token no longer registered: forgotten');
-    return;
-  }
-  context.log.debug({ kind, to: recipient.userId }, 'push sent');
+  await deliver(context, kind, recipient.userId, pushMessageFor(kind, recipient, sender));
 }
 
 /** Sends in the background; a failure is logged and never reaches the caller. */
 export function sendPushInBackground(
   context: OperationContext,
-  kind: PushKind,
+  kind: LikePushKind,
   recipient: StoredUserDocument,
   sender: StoredUserDocument,
 ): void {
-  sendPush(context, kind, recipient, sender).catch((error: unknown) =>
-    context.log.warn({ err: error, kind, to: recipient.userId }, 'push failed'),
+  inBackground(context, kind, recipient.userId, sendPush(context, kind, recipient, sender));
+}
+
+/** Tells the recipient of a chat message on their own device; nothing without a device. */
+async function sendChatPush(
+  context: OperationContext,
+  recipientId: string,
+  sender: StoredUserDocument,
+  content: ChatPushContent,
+): Promise<void> {
+  const recipient = await context.users.findOne(
+    { userId: recipientId },
+    { projection: { FCMtoken: 1 } },
+  );
+  const token = recipient?.FCMtoken ?? '';
+  if (token === '') return;
+  const message = chatPushMessage({ FCMtoken: token }, { name: sender.name ?? '' }, content);
+  await deliver(context, 'message', recipientId, message);
+}
+
+/** Sends a chat message's push in the background; a failure is logged and never reaches the caller. */
+export function sendChatPushInBackground(
+  context: OperationContext,
+  recipientId: string,
+  sender: StoredUserDocument,
+  content: ChatPushContent,
+): void {
+  inBackground(
+    context,
+    'message',
+    recipientId,
+    sendChatPush(context, recipientId, sender, content),
   );
 }

@@ -45,6 +45,11 @@ export function MatchMomentPopUp({
 
   const send = async () => {
     if (sending.current) return;
+    // An empty message is not stored: the tap only closes the page.
+    if (text.trim() === '') {
+      onClose();
+      return;
+    }
     sending.current = true;
     const mesaj = new Mesaj(
       currentUser.userId,

@@ -4,6 +4,7 @@ import type { App } from 'firebase-admin/app';
 import { getStorage } from 'firebase-admin/storage';
 
 import { downloadCacheControl } from './downloadCaching.js';
+import { objectPathInDownloadUrl } from './downloadUrls.js';
 import { checkContentType, checkObjectPath } from './objectChecks.js';
 import type { BlobStore, StoredObject } from './port.js';
 
@@ -30,6 +31,7 @@ export interface StorageObject {
     options: { ifMetagenerationMatch: string | number | undefined },
   ): Promise<unknown>;
   download(): Promise<[Buffer, ...unknown[]]>;
+  delete(options: { ignoreNotFound: boolean }): Promise<unknown>;
 }
 
 /** The part of a Cloud Storage bucket this store uses. */
@@ -145,6 +147,15 @@ export class CloudStorageBlobStore implements BlobStore {
         if (!isNotFound(error) || attempt === READ_ATTEMPTS) throw error;
       }
     }
+  }
+
+  async delete(objectPath: string): Promise<void> {
+    checkObjectPath(objectPath);
+    await this.#bucket.file(objectPath).delete({ ignoreNotFound: true });
+  }
+
+  objectPathOf(downloadUrl: string): string | null {
+    return objectPathInDownloadUrl(downloadUrl, this.#bucket.name);
   }
 
   #url(objectPath: string, token: string): string {

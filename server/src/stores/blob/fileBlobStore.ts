@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
+import { objectPathInDownloadUrl } from './downloadUrls.js';
 import { checkContentType, checkObjectPath, objectPathProblem } from './objectChecks.js';
 import type { BlobStore, StoredObject } from './port.js';
 
@@ -29,6 +30,9 @@ interface Header {
 interface StoredRecord extends Header {
   bytes: Buffer;
 }
+
+/** The bucket name the download URLs of this store carry, as the download route expects. */
+const localBucket = 'local';
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest();
 
@@ -93,6 +97,16 @@ export class FileBlobStore implements BlobStore {
     return record === null ? null : this.#url(objectPath, record.token);
   }
 
+  async delete(objectPath: string): Promise<void> {
+    checkObjectPath(objectPath);
+    await rm(this.#fileOf(objectPath), { force: true });
+    await this.#syncFolder();
+  }
+
+  objectPathOf(downloadUrl: string): string | null {
+    return objectPathInDownloadUrl(downloadUrl, localBucket);
+  }
+
   /** A read through a download URL: the token is checked on every read. */
   async download(objectPath: string, token: string | undefined): Promise<Download> {
     const problem = objectPathProblem(objectPath);
@@ -105,7 +119,7 @@ export class FileBlobStore implements BlobStore {
 
   #url(objectPath: string, token: string): string {
     const base = this.#baseUrl().replace(/\/+$/, '');
-    return `${base}/v0/b/local/o/${encodeURIComponent(objectPath)}?alt=media&token=${token}`;
+    return `${base}/v0/b/${localBucket}/o/${encodeURIComponent(objectPath)}?alt=media&token=${token}`;
   }
 
   #fileOf(objectPath: string): string {
@@ -145,6 +159,10 @@ export class FileBlobStore implements BlobStore {
       throw error;
     }
     // The rename is durable once the folder's entry is on disk.
+    await this.#syncFolder();
+  }
+
+  async #syncFolder(): Promise<void> {
     const folder = await open(this.#folder, 'r');
     try {
       await folder.sync();

@@ -9,6 +9,7 @@ import {
   GrpcStatus,
   type Query,
   Timestamp,
+  type WriteBatch,
 } from 'firebase-admin/firestore';
 
 import { DocumentNotFoundError } from './errors.js';
@@ -18,8 +19,11 @@ import type {
   QuerySpec,
   StoredDocument,
   Unsubscribe,
+  Write,
 } from './port.js';
+import { checkQuerySpec } from './querySpec.js';
 import { isMap, setField } from './values.js';
+import { type ResolvedWrite, resolveWrites } from './writes.js';
 
 function toFirestoreValue(value: unknown): unknown {
   if (isServerTimestamp(value)) return FieldValue.serverTimestamp();
@@ -53,6 +57,36 @@ function stored(snapshot: DocumentSnapshot): StoredDocument {
     path: snapshot.ref.path,
     data: fromFirestoreData(snapshot.data() ?? {}),
   };
+}
+
+/**
+ * The arguments of an `update` after the document: field names are taken whole (a FieldPath
+ * each), never split at dots into nested fields.
+ */
+function updateArguments(fields: DocumentData): [FieldPath, unknown, ...unknown[]] {
+  const [first, ...rest] = Object.entries(fields);
+  if (first === undefined) throw new TypeError('update names no field');
+  const more = rest.flatMap(([key, value]) => [new FieldPath(key), toFirestoreValue(value)]);
+  return [new FieldPath(first[0]), toFirestoreValue(first[1]), ...more];
+}
+
+/**
+ * The first update of a failed batch whose document did not exist when its turn came, as far
+ * as the documents read now and the batch's own writes before it tell.
+ */
+function firstMissingUpdate(
+  writes: readonly ResolvedWrite[],
+  existing: ReadonlyMap<string, boolean>,
+): string | undefined {
+  const exists = new Map(existing);
+  for (const write of writes) {
+    if (write.kind === 'set') exists.set(write.location.path, true);
+    else if (write.kind === 'delete') exists.set(write.location.path, false);
+    else if (write.kind === 'update' && exists.get(write.location.path) !== true) {
+      return write.location.path;
+    }
+  }
+  return undefined;
 }
 
 function isNotFound(error: unknown): boolean {
@@ -89,14 +123,9 @@ export class FirestoreConversationStore implements ConversationStore {
   }
 
   async update(documentPath: string, fields: DocumentData): Promise<void> {
-    // Field names are taken whole (a FieldPath each), never split at dots into nested fields.
-    const [first, ...rest] = Object.entries(fields);
-    if (first === undefined) throw new TypeError('update names no field');
-    const more = rest.flatMap(([key, value]) => [new FieldPath(key), toFirestoreValue(value)]);
+    const [field, value, ...more] = updateArguments(fields);
     try {
-      await this.#db
-        .doc(documentPath)
-        .update(new FieldPath(first[0]), toFirestoreValue(first[1]), ...more);
+      await this.#db.doc(documentPath).update(field, value, ...more);
     } catch (error) {
       if (isNotFound(error)) throw new DocumentNotFoundError(documentPath, { cause: error });
       throw error;
@@ -105,6 +134,23 @@ export class FirestoreConversationStore implements ConversationStore {
 
   async delete(documentPath: string): Promise<void> {
     await this.#db.doc(documentPath).delete();
+  }
+
+  async batch(writes: readonly Write[]): Promise<string[]> {
+    // The same checks as the embedded store's; Firestore is sent the writes as given, so that it
+    // puts its own time in place of server timestamps.
+    const resolved = resolveWrites(writes, new Date());
+    const batch = this.#db.batch();
+    const ids = writes.flatMap((write) => this.#addTo(batch, write));
+    try {
+      await batch.commit();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      const missing = await this.#missingUpdateTarget(resolved);
+      if (missing === undefined) throw error;
+      throw new DocumentNotFoundError(missing, { cause: error });
+    }
+    return ids;
   }
 
   async get(documentPath: string): Promise<StoredDocument | null> {
@@ -147,14 +193,61 @@ export class FirestoreConversationStore implements ConversationStore {
     for (const unsubscribe of [...this.#listeners]) unsubscribe();
   }
 
+  /** Adds one write to the batch; answers the id of an added document. */
+  #addTo(batch: WriteBatch, write: Write): string[] {
+    switch (write.kind) {
+      case 'add': {
+        const reference = this.#db.collection(write.collection).doc();
+        batch.create(reference, toFirestoreData(write.data));
+        return [reference.id];
+      }
+      case 'set':
+        if (write.merge === true) {
+          batch.set(this.#db.doc(write.path), toFirestoreData(write.data), { merge: true });
+        } else {
+          batch.set(this.#db.doc(write.path), toFirestoreData(write.data));
+        }
+        return [];
+      case 'update': {
+        const [field, value, ...more] = updateArguments(write.fields);
+        batch.update(this.#db.doc(write.path), field, value, ...more);
+        return [];
+      }
+      case 'delete':
+        batch.delete(this.#db.doc(write.path));
+        return [];
+    }
+  }
+
+  async #missingUpdateTarget(writes: readonly ResolvedWrite[]): Promise<string | undefined> {
+    const paths = [
+      ...new Set(writes.flatMap((write) => (write.kind === 'update' ? [write.location.path] : []))),
+    ];
+    if (paths.length === 0) return undefined;
+    const snapshots = await this.#db.getAll(...paths.map((path) => this.#db.doc(path)));
+    return firstMissingUpdate(
+      writes,
+      new Map(snapshots.map((snapshot) => [snapshot.ref.path, snapshot.exists])),
+    );
+  }
+
   #query(spec: QuerySpec): Query {
-    let query: Query = this.#db.collection(spec.collection);
-    for (const [field, value] of spec.where ?? []) {
+    const { collection, equalities, orderBy, startAfter, limit } = checkQuerySpec(spec);
+    let query: Query = this.#db.collection(collection);
+    for (const [field, value] of equalities) {
       query = query.where(field, '==', toFirestoreValue(value));
     }
-    // Without an explicit order Firestore answers in ascending order of document id.
-    if (spec.orderBy !== undefined)
-      query = query.orderBy(spec.orderBy.field, spec.orderBy.direction);
+    // Without an explicit order Firestore answers in ascending order of document id, and ties
+    // of an order come in order of id in the order's direction.
+    if (orderBy !== undefined) {
+      query = query.orderBy(orderBy.field, orderBy.direction);
+      if (startAfter !== undefined) {
+        query = query
+          .orderBy(FieldPath.documentId(), orderBy.direction)
+          .startAfter(toFirestoreValue(startAfter.value), startAfter.id);
+      }
+    }
+    if (limit !== undefined) query = query.limit(limit);
     return query;
   }
 

@@ -18,6 +18,13 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** One document's change in a commit, filed under the topics it concerns. */
+export interface DocumentChange {
+  topics: readonly string[];
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
 interface Listener {
   affectedBy(before: DocumentData | null, after: DocumentData | null): boolean;
   refresh(): void;
@@ -92,17 +99,20 @@ export class LiveResults {
     };
   }
 
-  /** Re-evaluates the listeners of the topics that a committed change may affect. */
-  changed(
-    topics: readonly string[],
-    before: DocumentData | null,
-    after: DocumentData | null,
-  ): void {
-    for (const topic of topics) {
-      for (const live of [...(this.#byTopic.get(topic) ?? [])]) {
-        if (live.affectedBy(before, after)) live.refresh();
+  /**
+   * Re-evaluates, once each, the listeners that some of a commit's changes may affect, so that
+   * a commit of several writes reaches a listener as one result.
+   */
+  changed(changes: readonly DocumentChange[]): void {
+    const affected = new Set<Listener>();
+    for (const { topics, before, after } of changes) {
+      for (const topic of topics) {
+        for (const live of this.#byTopic.get(topic) ?? []) {
+          if (live.affectedBy(before, after)) affected.add(live);
+        }
       }
     }
+    for (const live of affected) live.refresh();
   }
 
   stopAll(): void {

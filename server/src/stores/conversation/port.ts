@@ -14,9 +14,26 @@ export interface QuerySpec {
   collection: string;
   /** Field equalities, all of which must hold. */
   where?: readonly (readonly [field: string, value: unknown])[];
-  /** Without it, documents come in ascending order of id. */
+  /**
+   * Without it, documents come in ascending order of id. Documents whose order field holds the
+   * same value come in order of id, in the same direction.
+   */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /**
+   * Only the documents after this one in the order: its value of the order field and its id.
+   * Needs `orderBy`.
+   */
+  startAfter?: { value: unknown; id: string };
+  /** At most this many documents, the first in the order; a positive integer. */
+  limit?: number;
 }
+
+/** One write of a batch; `add` gives the new document an id of the store's choosing. */
+export type Write =
+  | { kind: 'add'; collection: string; data: DocumentData }
+  | { kind: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { kind: 'update'; path: string; fields: DocumentData }
+  | { kind: 'delete'; path: string };
 
 export type Unsubscribe = () => void;
 
@@ -28,6 +45,12 @@ export interface ConversationStore {
   /** Sets top-level fields of an existing document; fails when it does not exist. */
   update(documentPath: string, fields: DocumentData): Promise<void>;
   delete(documentPath: string): Promise<void>;
+  /**
+   * Commits the writes together, in their order: all of them or, when any fails (a bad value,
+   * an update of a missing document), none. Listeners hear of the changes only after the commit.
+   * Answers the ids of the `add` writes, in their order.
+   */
+  batch(writes: readonly Write[]): Promise<string[]>;
   get(documentPath: string): Promise<StoredDocument | null>;
   query(spec: QuerySpec): Promise<StoredDocument[]>;
   /** Delivers the current result at once, then after every change to it. */

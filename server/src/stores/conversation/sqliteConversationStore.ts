@@ -1,24 +1,31 @@
 import type Database from 'better-sqlite3';
 
 import { newDocumentId } from './documentId.js';
+import { compareDocuments, isAfter } from './documentOrder.js';
 import { DocumentNotFoundError } from './errors.js';
 import { decodeDocument, encodeDocument } from './jsonCodec.js';
-import { type Evaluation, LiveResults } from './liveResults.js';
-import {
-  checkCollectionPath,
-  checkFieldPath,
-  type DocumentLocation,
-  documentLocation,
-} from './paths.js';
+import { type DocumentChange, type Evaluation, LiveResults } from './liveResults.js';
+import { type DocumentLocation, documentLocation } from './paths.js';
 import type {
   ConversationStore,
   DocumentData,
   QuerySpec,
   StoredDocument,
   Unsubscribe,
+  Write,
 } from './port.js';
-import { compareValues, valuesEqual } from './valueOrder.js';
-import { checkQueryValue, fieldValue, mergeInto, resolveForWrite } from './values.js';
+import { type CheckedQuery, checkQuerySpec, type Equality } from './querySpec.js';
+import { fieldExpression } from './sqlJson.js';
+import {
+  orderIndexColumns,
+  planQuery,
+  type Segment,
+  type SqlParam,
+  type SqlRead,
+} from './sqlQueryPlan.js';
+import { valuesEqual } from './valueOrder.js';
+import { fieldValue, mergeInto } from './values.js';
+import { type ResolvedWrite, resolveWrites } from './writes.js';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS fs_documents (
@@ -34,57 +41,14 @@ interface Row {
   data: string;
 }
 
-type Equality = readonly [field: string, value: unknown];
+interface Found {
+  row: Row;
+  document: StoredDocument;
+}
 
 interface CompiledQuery {
-  collection: string;
-  sql: string;
-  params: (string | number)[];
-  equalities: Equality[];
-  /** Equalities SQL only narrows by kind (dates, arrays, maps, NaN, infinities); checked in JS. */
-  residual: Equality[];
-  orderBy: QuerySpec['orderBy'];
-}
-
-function jsonPath(field: string): string {
-  // The field was checked to be plain names joined by dots, so the literal needs no escaping.
-  return `'$.${field}'`;
-}
-
-function fieldExpression(field: string): string {
-  return `json_extract(data, ${jsonPath(field)})`;
-}
-
-/**
- * The SQL condition of one equality. Scalars are decided in SQL (the kind check keeps `true`
- * apart from 1, and text apart from a map's JSON text); other values are narrowed to their JSON
- * kind there and compared exactly on the decoded rows.
- */
-function sqlEquality(
-  field: string,
-  value: unknown,
-): { clause: string; params: (string | number)[] } {
-  const extract = fieldExpression(field);
-  const kind = `json_type(data, ${jsonPath(field)})`;
-  if (typeof value === 'string')
-    return { clause: `${extract} = ? AND ${kind} = 'text'`, params: [value] };
-  if (typeof value === 'boolean') {
-    return { clause: `${extract} = ? AND ${kind} = '${value}'`, params: [value ? 1 : 0] };
-  }
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return { clause: `${extract} = ? AND ${kind} IN ('integer', 'real')`, params: [value] };
-  }
-  if (value === null) return { clause: `${extract} IS NULL AND ${kind} = 'null'`, params: [] };
-  return { clause: `${kind} = '${Array.isArray(value) ? 'array' : 'object'}'`, params: [] };
-}
-
-function isSqlDecided(value: unknown): boolean {
-  return (
-    value === null ||
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
+  query: CheckedQuery;
+  segments: Segment[];
 }
 
 function matchesAll(data: DocumentData, equalities: readonly Equality[]): boolean {
@@ -92,6 +56,21 @@ function matchesAll(data: DocumentData, equalities: readonly Equality[]): boolea
     const actual = fieldValue(data, field);
     return actual !== undefined && valuesEqual(actual, value);
   });
+}
+
+/** A document's data after a write; null deletes it. */
+function written(write: ResolvedWrite, before: DocumentData | null): DocumentData | null {
+  switch (write.kind) {
+    case 'add':
+      return write.data;
+    case 'set':
+      return write.merge ? mergeInto(before ?? {}, write.data) : write.data;
+    case 'update':
+      if (before === null) throw new DocumentNotFoundError(write.location.path);
+      return { ...before, ...write.fields };
+    case 'delete':
+      return null;
+  }
 }
 
 const collectionTopic = (collection: string) => `collection:${collection}`;
@@ -106,8 +85,8 @@ export class SqliteConversationStore implements ConversationStore {
   readonly #selectOne: Database.Statement<[string, string], Row>;
   readonly #upsert: Database.Statement<[string, string, string]>;
   readonly #deleteOne: Database.Statement<[string, string]>;
-  readonly #queries = new Map<string, Database.Statement<(string | number)[], Row>>();
-  readonly #indexedFields = new Set<string>();
+  readonly #statements = new Map<string, Database.Statement<SqlParam[], Row>>();
+  readonly #indexes = new Set<string>();
   readonly #live = new LiveResults();
   #closed = false;
 
@@ -125,11 +104,8 @@ export class SqliteConversationStore implements ConversationStore {
   }
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
-    const collection = checkCollectionPath(collectionPath);
-    const resolved = resolveForWrite(data, new Date());
-    const id = newDocumentId();
-    this.#commit(documentLocation(`${collection}/${id}`), () => resolved);
-    return id;
+    const [id] = this.#commit([{ kind: 'add', collection: collectionPath, data }]);
+    return id as string;
   }
 
   async set(
@@ -137,25 +113,19 @@ export class SqliteConversationStore implements ConversationStore {
     data: DocumentData,
     options?: { merge?: boolean },
   ): Promise<void> {
-    const location = documentLocation(documentPath);
-    const resolved = resolveForWrite(data, new Date());
-    this.#commit(location, (before) =>
-      options?.merge === true ? mergeInto(before ?? {}, resolved) : resolved,
-    );
+    this.#commit([{ kind: 'set', path: documentPath, data, merge: options?.merge }]);
   }
 
   async update(documentPath: string, fields: DocumentData): Promise<void> {
-    const location = documentLocation(documentPath);
-    const resolved = resolveForWrite(fields, new Date());
-    if (Object.keys(resolved).length === 0) throw new TypeError('update names no field');
-    this.#commit(location, (before) => {
-      if (before === null) throw new DocumentNotFoundError(documentPath);
-      return { ...before, ...resolved };
-    });
+    this.#commit([{ kind: 'update', path: documentPath, fields }]);
   }
 
   async delete(documentPath: string): Promise<void> {
-    this.#commit(documentLocation(documentPath), () => null);
+    this.#commit([{ kind: 'delete', path: documentPath }]);
+  }
+
+  async batch(writes: readonly Write[]): Promise<string[]> {
+    return this.#commit(writes);
   }
 
   async get(documentPath: string): Promise<StoredDocument | null> {
@@ -178,8 +148,8 @@ export class SqliteConversationStore implements ConversationStore {
     this.#assertOpen();
     const compiled = this.#compile(spec);
     const matches = (data: DocumentData | null) =>
-      data !== null && matchesAll(data, compiled.equalities);
-    return this.#live.subscribe(collectionTopic(compiled.collection), {
+      data !== null && matchesAll(data, compiled.query.equalities);
+    return this.#live.subscribe(collectionTopic(compiled.query.collection), {
       affectedBy: (before, after) => matches(before) || matches(after),
       evaluate: () => this.#evaluate(compiled),
       onResult,
@@ -217,26 +187,50 @@ export class SqliteConversationStore implements ConversationStore {
     if (this.#closed) throw new Error('the conversation store is closed');
   }
 
-  /** Replaces one document (null deletes it) in a transaction, then updates the listeners. */
-  #commit(
+  /**
+   * Makes the writes in one transaction, in their order, then updates the listeners; answers the
+   * ids of the added documents.
+   */
+  #commit(writes: readonly Write[]): string[] {
+    this.#assertOpen();
+    const resolved = resolveWrites(writes, new Date());
+    const { ids, changes } = this.#db.transaction(() => {
+      const added: string[] = [];
+      const made: DocumentChange[] = [];
+      for (const write of resolved) {
+        let location: DocumentLocation;
+        if (write.kind === 'add') {
+          const id = newDocumentId();
+          added.push(id);
+          location = documentLocation(`${write.collection}/${id}`);
+        } else {
+          location = write.location;
+        }
+        const change = this.#replace(location, (before) => written(write, before));
+        if (change !== null) made.push(change);
+      }
+      return { ids: added, changes: made };
+    })();
+    this.#live.changed(changes);
+    return ids;
+  }
+
+  /** Replaces one document (null deletes it); answers the change, or null when there is none. */
+  #replace(
     location: DocumentLocation,
     next: (before: DocumentData | null) => DocumentData | null,
-  ): void {
-    this.#assertOpen();
-    const { before, after } = this.#db.transaction(() => {
-      const row = this.#selectOne.get(location.collection, location.id);
-      const current = row === undefined ? null : decodeDocument(row.data);
-      const replacement = next(current);
-      if (replacement === null) this.#deleteOne.run(location.collection, location.id);
-      else this.#upsert.run(location.collection, location.id, encodeDocument(replacement));
-      return { before: current, after: replacement };
-    })();
-    if (before === null && after === null) return;
-    this.#live.changed(
-      [collectionTopic(location.collection), documentTopic(location.path)],
+  ): DocumentChange | null {
+    const row = this.#selectOne.get(location.collection, location.id);
+    const before = row === undefined ? null : decodeDocument(row.data);
+    const after = next(before);
+    if (after === null) this.#deleteOne.run(location.collection, location.id);
+    else this.#upsert.run(location.collection, location.id, encodeDocument(after));
+    if (before === null && after === null) return null;
+    return {
+      topics: [collectionTopic(location.collection), documentTopic(location.path)],
       before,
       after,
-    );
+    };
   }
 
   #stored(collection: string, row: Row): StoredDocument {
@@ -244,40 +238,10 @@ export class SqliteConversationStore implements ConversationStore {
   }
 
   #compile(spec: QuerySpec): CompiledQuery {
-    const collection = checkCollectionPath(spec.collection);
-    const equalities = (spec.where ?? []).map(([field, value]): Equality => [
-      checkFieldPath(field),
-      checkQueryValue(field, value),
-    ]);
-    const clauses = ['collection = ?'];
-    const params: (string | number)[] = [collection];
-    for (const [field, value] of equalities) {
-      this.#ensureFieldIndex(field);
-      const condition = sqlEquality(field, value);
-      clauses.push(condition.clause);
-      params.push(...condition.params);
-    }
-    const orderBy = spec.orderBy;
-    if (orderBy !== undefined) {
-      checkFieldPath(orderBy.field);
-      if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc') {
-        throw new TypeError(`"${String(orderBy.direction)}" is not a sort direction`);
-      }
-      // As in Firestore, ordering by a field leaves out the documents that lack it.
-      clauses.push(`json_type(data, ${jsonPath(orderBy.field)}) IS NOT NULL`);
-    }
-    // Without statistics SQLite would rather walk the primary key (already in id order) than
-    // use a field index; "+id" takes that reason away, so equalities search their index and
-    // only the matching rows are sorted.
-    const order = equalities.length > 0 ? '+id' : 'id';
-    return {
-      collection,
-      sql: `SELECT id, data FROM fs_documents WHERE ${clauses.join(' AND ')} ORDER BY ${order}`,
-      params,
-      equalities,
-      residual: equalities.filter(([, value]) => !isSqlDecided(value)),
-      orderBy,
-    };
+    const query = checkQuerySpec(spec);
+    for (const [field] of query.equalities) this.#ensureFieldIndex(field);
+    if (query.orderBy !== undefined) this.#ensureOrderIndex(query.orderBy.field);
+    return { query, segments: planQuery(query) };
   }
 
   /**
@@ -286,40 +250,76 @@ export class SqliteConversationStore implements ConversationStore {
    * (`konusmalar` holds everybody's conversations).
    */
   #ensureFieldIndex(field: string): void {
-    if (this.#indexedFields.has(field)) return;
-    const name = `fs_documents_by_${Buffer.from(field).toString('hex')}`;
-    this.#db.exec(
-      `CREATE INDEX IF NOT EXISTS ${name} ON fs_documents (collection, ${fieldExpression(field)})`,
+    this.#ensureIndex(
+      `fs_documents_by_${Buffer.from(field).toString('hex')}`,
+      `collection, ${fieldExpression(field)}`,
     );
-    this.#indexedFields.add(field);
   }
 
-  #evaluate(query: CompiledQuery): Evaluation<StoredDocument[]> {
-    let statement = this.#queries.get(query.sql);
+  /** A field used in an order gets, on first use, the index that `planQuery` walks. */
+  #ensureOrderIndex(field: string): void {
+    this.#ensureIndex(
+      `fs_documents_order_${Buffer.from(field).toString('hex')}`,
+      orderIndexColumns(field),
+    );
+  }
+
+  #ensureIndex(name: string, columns: string): void {
+    if (this.#indexes.has(name)) return;
+    this.#db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON fs_documents (${columns})`);
+    this.#indexes.add(name);
+  }
+
+  #rows(read: SqlRead, wanted: number | undefined): Row[] {
+    let statement = this.#statements.get(read.sql);
     if (statement === undefined) {
-      statement = this.#db.prepare<(string | number)[], Row>(query.sql);
-      this.#queries.set(query.sql, statement);
+      statement = this.#db.prepare<SqlParam[], Row>(read.sql);
+      this.#statements.set(read.sql, statement);
     }
-    let rows = statement
-      .all(...query.params)
-      .map((row) => ({ row, document: this.#stored(query.collection, row) }))
-      .filter(({ document }) => matchesAll(document.data, query.residual));
-    const orderBy = query.orderBy;
-    if (orderBy !== undefined) {
-      // Rows come in id order and the sort is stable, so ties stay in id order; reversing the
-      // whole for "desc" then orders ties by id descending too, as Firestore does. Sorting here
-      // costs no more than in SQL: the query has no limit, so every matching row is read anyway.
-      rows = rows.sort((a, b) =>
-        compareValues(
-          fieldValue(a.document.data, orderBy.field),
-          fieldValue(b.document.data, orderBy.field),
-        ),
-      );
-      if (orderBy.direction === 'desc') rows.reverse();
+    // Only the reads of a limited query are limited, and they are always given the count wanted.
+    return read.limited
+      ? statement.all(...read.params, wanted as number)
+      : statement.all(...read.params);
+  }
+
+  #found(collection: string, row: Row): Found {
+    return { row, document: this.#stored(collection, row) };
+  }
+
+  /** One segment's rows, at most `wanted` of them when the query has a limit. */
+  #segment(query: CheckedQuery, segment: Segment, wanted: number | undefined): Found[] {
+    if (segment.kind === 'sorted') {
+      const found: Found[] = [];
+      for (const read of segment.reads) {
+        const left = wanted === undefined ? undefined : wanted - found.length;
+        if (left === 0) break;
+        for (const row of this.#rows(read, left)) found.push(this.#found(query.collection, row));
+      }
+      return found;
+    }
+    const { orderBy, startAfter } = query;
+    const compare = compareDocuments(orderBy);
+    let found = this.#rows(segment.read, undefined)
+      .map((row) => this.#found(query.collection, row))
+      .filter(({ document }) => matchesAll(document.data, segment.residual))
+      .sort((a, b) => compare(a.document, b.document));
+    if (orderBy !== undefined && startAfter !== undefined) {
+      const after = isAfter(orderBy, startAfter);
+      found = found.filter(({ document }) => after(document));
+    }
+    return wanted === undefined ? found : found.slice(0, wanted);
+  }
+
+  #evaluate({ query, segments }: CompiledQuery): Evaluation<StoredDocument[]> {
+    const found: Found[] = [];
+    for (const segment of segments) {
+      const wanted = query.limit === undefined ? undefined : query.limit - found.length;
+      if (wanted === 0) break;
+      found.push(...this.#segment(query, segment, wanted));
     }
     return {
-      key: JSON.stringify(rows.map(({ row }) => [row.id, row.data])),
-      value: rows.map(({ document }) => document),
+      key: JSON.stringify(found.map(({ row }) => [row.id, row.data])),
+      value: found.map(({ document }) => document),
     };
   }
 }

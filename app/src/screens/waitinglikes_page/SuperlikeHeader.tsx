@@ -1,0 +1,91 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { zodiacIcon } from '../../assets.js';
+import {
+  fonts,
+  GradientBackground,
+  mainBlackcolor,
+  mainScaffoldcolor,
+  useScreen,
+} from '../../theme.js';
+import { chosenSign, getLikesSignFilter, likesSignOptions } from './likesSignFilter.js';
+
+/** The superlike count and the chip that opens the sign picker. */
+export function SuperlikeHeader({
+  superlikeCount,
+  onOpenSignPicker,
+}: {
+  superlikeCount: number;
+  onOpenSignPicker(): void;
+}) {
+  return (
+    <View>
+      <GradientBackground style={styles.band}>
+        <View style={styles.panel}>
+          <Text style={styles.title}>
+            Superlike&apos;lar
+            <Text testID="superlike-count" style={styles.count}>
+              {` (${superlikeCount})`}
+            </Text>
+          </Text>
+          <SignFilterChip onPress={onOpenSignPicker} />
+        </View>
+      </GradientBackground>
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+function SignFilterChip({ onPress }: { onPress(): void }) {
+  const { width } = useScreen();
+  const sign = chosenSign();
+  const icon = sign === null ? undefined : zodiacIcon(sign);
+  const side = width / 32;
+  return (
+    <Pressable
+      testID="likes-sign-filter"
+      accessibilityRole="button"
+      accessibilityLabel="Burç seç"
+      onPress={onPress}
+      style={styles.chip}
+    >
+      <Text style={styles.chipText}>{`${likesSignOptions[getLikesSignFilter()] ?? ''} `}</Text>
+      {icon === undefined ? null : (
+        <Image
+          accessibilityIgnoresInvertColors={false}
+          testID="likes-sign-filter-icon"
+          source={icon}
+          tintColor={mainBlackcolor}
+          style={{ width: side, height: side }}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { height: 40, justifyContent: 'flex-end' },
+  panel: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    backgroundColor: mainScaffoldcolor,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+  title: { color: mainBlackcolor, fontFamily: fonts.quicksandBold, fontSize: 16 },
+  count: { fontFamily: fonts.quicksand },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#EEEEEE',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  chipText: { color: mainBlackcolor, fontFamily: fonts.quicksandSemiBold, fontSize: 14 },
+  gap: { height: 10, backgroundColor: mainScaffoldcolor },
+});

@@ -1,0 +1,93 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { initialUserDocument } from '@velmira/core';
+
+import { type RunningService, startService } from '../service.js';
+import { loadSettings } from '../settings.js';
+import type { ChatClientsInput, ChatClientsOutput, Person } from './chatClients.js';
+import { printFigure } from './stats.js';
+
+const pairCount = 1_000;
+const messagesPerPerson = 5;
+const signInConcurrency = 50;
+
+async function signIn(service: RunningService, name: string): Promise<Person> {
+  const response = await fetch(`${service.url}/auth/local/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${name}@example.com`, name }),
+  });
+  const { idToken } = (await response.json()) as { idToken: string };
+  const { sub } = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
+    sub: string;
+  };
+  return { uid: sub, token: idToken };
+}
+
+/** Stores both documents of a pair as matched with each other. */
+async function matchPair(service: RunningService, one: Person, other: Person): Promise<void> {
+  const now = new Date();
+  const document = (self: Person, partner: Person) => ({
+    ...initialUserDocument({
+      uid: self.uid,
+      email: null,
+      creationTime: now,
+      lastSignInTime: now,
+    }),
+    name: 'Bench',
+    likesFrom: [{ from: partner.uid, date: now, isbff: false, issuperlike: false, matched: true }],
+  });
+  await service.context.users.insertMany([document(one, other), document(other, one)]);
+}
+
+/** Runs the people's sockets in a worker thread; answers what it measured. */
+function runClients(input: ChatClientsInput): Promise<ChatClientsOutput> {
+  // Benchmarks run compiled (npm run bench), so the thread's module is the built one too.
+  const worker = new Worker(new URL('./chatClients.js', import.meta.url), { workerData: input });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (output: ChatClientsOutput) => resolve(output));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the clients' thread ended with ${code}`)));
+  });
+}
+
+/** Pairs of open live sockets to a service on loopback, all chatting at once. */
+export async function benchChatDelivery(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmira-bench-chat-'));
+  const unlimited = '1000000/1h';
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    RATE_LIMIT_SIGN_INS: unlimited,
+    RATE_LIMIT_MESSAGES: unlimited,
+  });
+  const service = await startService(settings, { logger: false });
+  try {
+    const pairs: [Person, Person][] = [];
+    for (let start = 0; start < pairCount; start += signInConcurrency) {
+      const count = Math.min(signInConcurrency, pairCount - start);
+      const signedIn = await Promise.all(
+        Array.from({ length: count }, async (_, i): Promise<[Person, Person]> => {
+          const people: [Person, Person] = [
+            await signIn(service, `chatter${start + i}a`),
+            await signIn(service, `chatter${start + i}b`),
+          ];
+          await matchPair(service, ...people);
+          return people;
+        }),
+      );
+      pairs.push(...signedIn);
+    }
+    const { durations, seconds } = await runClients({ url: service.url, pairs, messagesPerPerson });
+    printFigure(`saveMessages to live list, ${pairCount} pairs at once`, durations);
+    console.log(
+      `${'messages per second, all pairs'.padEnd(58)} ${(durations.length / seconds).toFixed(0)}`,
+    );
+  } finally {
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
