@@ -33,7 +33,9 @@ async function superlikers(request: APIRequestContext, liked: Person, count: num
     );
     await Promise.all(
       batch.map(async (index) => {
-        const liker = await register(request, `Hayran${index}`, 'Erkek');
+        // Names hold letters only: the index is spelt in two letters.
+        const letters = String.fromCharCode(97 + Math.floor(index / 26), 97 + (index % 26));
+        const liker = await register(request, `Hayran${letters}`, 'Erkek');
         await call(request, liker, 'SendLikeTo', {
           fromUserId: liker.uid,
           target: { userId: liked.uid },

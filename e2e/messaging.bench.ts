@@ -75,6 +75,20 @@ function armSendTimer(page: Page): Promise<void> {
 const sentAt = (page: Page) =>
   page.evaluate(() => (window as Window & { sentAt?: Promise<number> }).sentAt ?? null);
 
+/** On the system clock: when the page's latest saveMessages request left, and when it was answered. */
+function lastSaveRequest(page: Page): Promise<{ start: number; end: number }> {
+  return page.evaluate(() => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((candidate) => candidate.name.includes('/api/saveMessages'))
+      .at(-1);
+    // The buffer holds 250 entries; each round reads its own and makes room for the next.
+    performance.clearResourceTimings();
+    if (!entry) throw new Error('no saveMessages request');
+    const origin = performance.timeOrigin;
+    return { start: origin + entry.startTime, end: origin + entry.responseEnd };
+  });
+}
+
 async function openMessages(page: Page): Promise<void> {
   await page.getByTestId('tab-messages').click();
   await expect(page.getByText('Mesajlar', { exact: true })).toBeVisible();
@@ -101,6 +115,8 @@ test('a message from one browser to the bubble in the other', async ({
   const field = senderPage.getByLabel('Mesaj', { exact: true });
   const send = senderPage.getByRole('button', { name: 'Gönder', exact: true });
   const delays: number[] = [];
+  const toRequest: number[] = [];
+  const onService: number[] = [];
   for (let index = 0; index < deliveries; index++) {
     const label = `bench-${index}`;
     await field.fill(label);
@@ -111,8 +127,13 @@ test('a message from one browser to the bubble in the other', async ({
     const arrived = await arrivalOf(receiverPage, label);
     if (sent === null || arrived === null) throw new Error('a timer was not armed');
     delays.push(arrived - sent);
+    const request = await lastSaveRequest(senderPage);
+    toRequest.push(request.start - sent);
+    onService.push(request.end - request.start);
   }
   console.log(`send to the other browser's bubble over ${deliveries} messages: ${figures(delays)}`);
+  console.log(`  of which tap to the request leaving: ${figures(toRequest)}`);
+  console.log(`  and the request until its answer: ${figures(onService)}`);
 });
 
 test('opening a chat that holds ten thousand messages', async ({ browser, baseURL, request }) => {

@@ -711,6 +711,42 @@ describe('SqliteConversationStore on its own', () => {
     db.close();
   });
 
+  it('commits batches sent together apart: a failing one leaves no trace, the others land', async () => {
+    const db = openDataFile(dataDir);
+    const store = new SqliteConversationStore(db);
+    const results: string[][] = [];
+    const stop = store.listenQuery({ collection: 'c' }, (documents) =>
+      results.push(ids(documents)),
+    );
+    const outcomes = await Promise.allSettled([
+      store.batch([{ kind: 'set', path: 'c/a', data: { n: 1 } }]),
+      store.batch([
+        { kind: 'set', path: 'c/b', data: { n: 2 } },
+        { kind: 'update', path: 'c/missing', fields: { n: 3 } },
+      ]),
+      store.set('c/d', { n: 4 }),
+    ]);
+    expect(outcomes.map(({ status }) => status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(ids(await store.query({ collection: 'c' }))).toEqual(['a', 'd']);
+    await until(() => expect(results.at(-1)).toEqual(['a', 'd']));
+    expect(results.flat()).not.toContain('b');
+    stop();
+    await store.close();
+    db.close();
+  });
+
+  it('commits what is waiting when it closes', async () => {
+    const db = openDataFile(dataDir);
+    const store = new SqliteConversationStore(db);
+    const written = store.set('c/late', { n: 1 });
+    await store.close();
+    await written;
+    const reader = new SqliteConversationStore(db);
+    expect(await reader.get('c/late')).toMatchObject({ data: { n: 1 } });
+    await reader.close();
+    db.close();
+  });
+
   it('refuses every operation once closed', async () => {
     const db = openDataFile(dataDir);
     const store = new SqliteConversationStore(db);

@@ -173,8 +173,10 @@ describe('storing both copies', () => {
           );
       },
     ],
-  ])('leaves neither copy nor conversation document when %s', async (_case, fail) => {
+  ])('leaves neither copy, conversation document nor photo when %s', async (_case, fail) => {
     const before = await service.snapshot([aylin, baris]);
+    const blobs = service.running.context.blobs;
+    const put = vi.spyOn(blobs, 'put');
     for (const send of [
       () => service.api(aylin, 'saveMessages', { mesaj: mesaj(new Date().toISOString()) }),
       () => sendPhoto(),
@@ -183,6 +185,8 @@ describe('storing both copies', () => {
       expect((await send()).status).toBe(500);
       expect(await service.snapshot([aylin, baris])).toBe(before);
     }
+    expect(put).toHaveBeenCalledTimes(2);
+    for (const [path] of put.mock.calls) expect(await blobs.get(path)).toBeNull();
   });
 
   it.each([[''], ['   '], ['\n\t\u00a0']])(

@@ -168,9 +168,27 @@ export async function saveMessagesasPhoto(
   const checked = await checkedMessage(context, caller, { ...mesaj, isPhoto: true });
   const { kimden: a, kime: b } = checked.mesaj;
   const id = randomUUID();
-  const senderUrl = await context.blobs.put(chatPhotoPath(a, b, id), photo, contentType);
-  const receiverUrl = await context.blobs.put(chatPhotoPath(b, a, id), photo, contentType);
-  await context.conversations.batch(bothCopies(checked.mesaj, senderUrl, receiverUrl));
+  const paths = [chatPhotoPath(a, b, id), chatPhotoPath(b, a, id)] as const;
+  try {
+    const senderUrl = await context.blobs.put(paths[0], photo, contentType);
+    const receiverUrl = await context.blobs.put(paths[1], photo, contentType);
+    await context.conversations.batch(bothCopies(checked.mesaj, senderUrl, receiverUrl));
+  } catch (error) {
+    // No message names the objects, so nothing may keep them.
+    await Promise.all(
+      paths.map((path) =>
+        context.blobs
+          .delete(path)
+          .catch((cleanupError: unknown) =>
+            context.log.warn(
+              { err: cleanupError, path },
+              'chat photo of a failed send not removed',
+            ),
+          ),
+      ),
+    );
+    throw error;
+  }
   notifyRecipient(context, checked);
   return true;
 }

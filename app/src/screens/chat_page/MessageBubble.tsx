@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MessageData } from '../../data/DBservice.js';
@@ -64,7 +65,7 @@ export function statusLine(message: MessageData, isNewest: boolean): string | nu
   return message.seen ? 'Görüldü' : 'İletildi';
 }
 
-export function StoredMessage({ message, isNewest }: { message: MessageData; isNewest: boolean }) {
+function StoredMessageBubble({ message, isNewest }: StoredMessageProps) {
   const status = statusLine(message, isNewest);
   return (
     <View>
@@ -80,6 +81,23 @@ export function StoredMessage({ message, isNewest }: { message: MessageData; isN
     </View>
   );
 }
+
+interface StoredMessageProps {
+  message: MessageData;
+  isNewest: boolean;
+}
+
+/** What a stored message shows: every live result brings new objects for unchanged messages. */
+const sameShown = (before: StoredMessageProps, after: StoredMessageProps) =>
+  before.isNewest === after.isNewest &&
+  before.message.id === after.message.id &&
+  before.message.mesaj === after.message.mesaj &&
+  before.message.seen === after.message.seen &&
+  before.message.bendenmi === after.message.bendenmi &&
+  before.message.isPhoto === after.message.isPhoto;
+
+/** A stored message, drawn again only when what it shows changes. */
+export const StoredMessage = memo(StoredMessageBubble, sameShown);
 
 /** A message on its way, dimmed; one that failed offers to be sent again. */
 export function PendingBubble({

@@ -90,8 +90,9 @@ export function useSendQueue(ownId: string, otherId: string, messages: MessageDa
     (outgoing: Outgoing) => {
       const key = nextKey.current++;
       const after = newest ? keyOf(newest) : null;
-      setPending((entries) => [...entries, { key, outgoing, state: 'sending', after }]);
+      // The request leaves before the list is drawn again with the pending message.
       store(key, outgoing);
+      setPending((entries) => [...entries, { key, outgoing, state: 'sending', after }]);
     },
     [newest, store],
   );

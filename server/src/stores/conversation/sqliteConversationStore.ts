@@ -73,6 +73,12 @@ function written(write: ResolvedWrite, before: DocumentData | null): DocumentDat
   }
 }
 
+interface WaitingBatch {
+  writes: readonly ResolvedWrite[];
+  resolve(ids: string[]): void;
+  reject(error: unknown): void;
+}
+
 const collectionTopic = (collection: string) => `collection:${collection}`;
 const documentTopic = (path: string) => `document:${path}`;
 
@@ -88,6 +94,7 @@ export class SqliteConversationStore implements ConversationStore {
   readonly #statements = new Map<string, Database.Statement<SqlParam[], Row>>();
   readonly #indexes = new Set<string>();
   readonly #live = new LiveResults();
+  #waiting: WaitingBatch[] = [];
   #closed = false;
 
   constructor(db: Database.Database) {
@@ -104,7 +111,7 @@ export class SqliteConversationStore implements ConversationStore {
   }
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
-    const [id] = this.#commit([{ kind: 'add', collection: collectionPath, data }]);
+    const [id] = await this.#commit([{ kind: 'add', collection: collectionPath, data }]);
     return id as string;
   }
 
@@ -113,15 +120,15 @@ export class SqliteConversationStore implements ConversationStore {
     data: DocumentData,
     options?: { merge?: boolean },
   ): Promise<void> {
-    this.#commit([{ kind: 'set', path: documentPath, data, merge: options?.merge }]);
+    await this.#commit([{ kind: 'set', path: documentPath, data, merge: options?.merge }]);
   }
 
   async update(documentPath: string, fields: DocumentData): Promise<void> {
-    this.#commit([{ kind: 'update', path: documentPath, fields }]);
+    await this.#commit([{ kind: 'update', path: documentPath, fields }]);
   }
 
   async delete(documentPath: string): Promise<void> {
-    this.#commit([{ kind: 'delete', path: documentPath }]);
+    await this.#commit([{ kind: 'delete', path: documentPath }]);
   }
 
   async batch(writes: readonly Write[]): Promise<string[]> {
@@ -178,7 +185,9 @@ export class SqliteConversationStore implements ConversationStore {
   }
 
   /** Stops every listener; the database stays open for its other users. */
+  /** Commits the writes still waiting, then stops every listener; the database stays open. */
   async close(): Promise<void> {
+    this.#flush();
     this.#closed = true;
     this.#live.stopAll();
   }
@@ -188,31 +197,70 @@ export class SqliteConversationStore implements ConversationStore {
   }
 
   /**
-   * Makes the writes in one transaction, in their order, then updates the listeners; answers the
-   * ids of the added documents.
+   * Queues the writes, checked, for the next group commit; answers the ids of the added documents
+   * once they are on disk. Batches that arrive in the same turn of the event loop share one
+   * transaction, and so one sync to disk, each in a savepoint of its own: a failing batch leaves
+   * no trace and does not hold back the others.
    */
-  #commit(writes: readonly Write[]): string[] {
+  #commit(writes: readonly Write[]): Promise<string[]> {
     this.#assertOpen();
     const resolved = resolveWrites(writes, new Date());
-    const { ids, changes } = this.#db.transaction(() => {
-      const added: string[] = [];
-      const made: DocumentChange[] = [];
-      for (const write of resolved) {
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ writes: resolved, resolve, reject });
+      if (this.#waiting.length === 1) setImmediate(() => this.#flush());
+    });
+  }
+
+  /** Commits every waiting batch together, then updates the listeners and answers the writers. */
+  #flush(): void {
+    const group = this.#waiting;
+    if (group.length === 0) return;
+    this.#waiting = [];
+    const outcomes: ({ ok: true; ids: string[] } | { ok: false; error: unknown })[] = [];
+    const changes: DocumentChange[] = [];
+    try {
+      this.#db.transaction(() => {
+        for (const { writes } of group) {
+          try {
+            const applied = this.#apply(writes);
+            outcomes.push({ ok: true, ids: applied.ids });
+            changes.push(...applied.changes);
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      for (const { reject } of group) reject(error);
+      return;
+    }
+    this.#live.changed(changes);
+    group.forEach(({ resolve, reject }, index) => {
+      const outcome = outcomes[index];
+      if (outcome?.ok) resolve(outcome.ids);
+      else reject(outcome?.error);
+    });
+  }
+
+  /** Makes one batch's writes in their order, in a savepoint: all of them or none. */
+  #apply(writes: readonly ResolvedWrite[]): { ids: string[]; changes: DocumentChange[] } {
+    return this.#db.transaction(() => {
+      const ids: string[] = [];
+      const changes: DocumentChange[] = [];
+      for (const write of writes) {
         let location: DocumentLocation;
         if (write.kind === 'add') {
           const id = newDocumentId();
-          added.push(id);
+          ids.push(id);
           location = documentLocation(`${write.collection}/${id}`);
         } else {
           location = write.location;
         }
         const change = this.#replace(location, (before) => written(write, before));
-        if (change !== null) made.push(change);
+        if (change !== null) changes.push(change);
       }
-      return { ids: added, changes: made };
+      return { ids, changes };
     })();
-    this.#live.changed(changes);
-    return ids;
   }
 
   /** Replaces one document (null deletes it); answers the change, or null when there is none. */
