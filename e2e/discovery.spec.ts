@@ -10,6 +10,7 @@ const towns = {
   ankara: { latitude: 39.92077, longitude: 32.85411 },
   izmir: { latitude: 38.41885, longitude: 27.12872 },
   bursa: { latitude: 40.18257, longitude: 29.06687 },
+  diyarbakir: { latitude: 37.91441, longitude: 40.23062 },
 } satisfies Record<string, Spot>;
 
 const topCard = (page: Page) => page.getByTestId('deck-top-card');
@@ -219,4 +220,50 @@ test('filters narrow the deck, and a hidden profile never shows', async ({
   await expect(cards).toContainText('Kaan');
   await expect(cards).not.toContainText('Yavuz');
   await expect(cards).not.toContainText('Gizem');
+});
+
+test('a pass taken back puts the person on top again, ready to be liked', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const spot = towns.diyarbakir;
+  const viewer = await registerThroughService(request, 'Melis', 'melis.deck@example.com', {
+    gender: 'Kadın',
+    wantsToMatch: 'Erkek',
+    birthday: born(1996, 4, 12),
+    spot,
+  });
+  const passed = await registerThroughService(request, 'Onur', 'onur.deck@example.com', {
+    gender: 'Erkek',
+    wantsToMatch: 'Kadın',
+    birthday: born(1995, 8, 21),
+    spot,
+  });
+
+  const page = await openApp(browser, baseURL ?? '', viewer, spot);
+  await openDeck(page);
+  const undo = page.getByRole('button', { name: 'Geri al' });
+  await expect(topCard(page)).toContainText('Onur');
+  await expect(undo).toBeDisabled();
+  await dragTopCard(page, -220);
+  await expect(topCard(page).or(page.getByTestId('deck-empty'))).not.toContainText('Onur');
+
+  await expect(undo).toBeEnabled();
+  await undo.click();
+  await expect(topCard(page)).toContainText('Onur');
+  await expect(undo).toBeDisabled();
+
+  await dragTopCard(page, 220);
+  await expect
+    .poll(async () =>
+      (
+        await call<{ userId: string }[]>(request, passed, 'SeeLikes', {
+          userId: passed.uid,
+          issuperlike: false,
+          isbff: false,
+        })
+      ).map((liker) => liker.userId),
+    )
+    .toEqual([viewer.uid]);
 });

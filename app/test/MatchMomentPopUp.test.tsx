@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { compatibility } from '@velmira/core';
 
 import type { AppServices } from '../src/data/appServices.js';
 import { Mesaj, Userr } from '../src/model/user.js';
@@ -93,6 +94,21 @@ it.each([
   showMatch({}, isbff);
   expect(screen.getByText(shown)).toBeOnTheScreen();
   expect(screen.queryByText(hidden)).toBeNull();
+});
+
+it.each([
+  [false, '%73 uyum'],
+  [true, '%82 uyum'],
+])('with isbff %s shows %s and the reason under the title', (isbff, score) => {
+  expect([me.zodiacsign, ali.zodiacsign]).toEqual(['Koç', 'Koç']);
+  showMatch({}, isbff);
+  const line = screen.getByTestId('match-compatibility');
+  expect(line).toHaveTextContent(`${score}${compatibility('Koç', 'Koç', isbff).reason}`, asWritten);
+  const texts = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && typeof node.props.children === 'string',
+  );
+  const order = texts.map((node) => node.props.children as string);
+  expect(order.indexOf(score)).toBe(order.indexOf('YENİ EŞLEŞME') + 1);
 });
 
 it('closes from the chevron without storing anything', () => {

@@ -172,6 +172,7 @@ export function makeFakes(overrides: Partial<AppServices> = {}): Fakes {
     getAllMatchedUsers: jest.fn(() => Promise.resolve([])),
     getMatchedUsersIn24Hours: jest.fn(() => Promise.resolve([])),
     MatchedDate: jest.fn(() => Promise.resolve(new Date('2024-03-05T12:00:00.000Z'))),
+    UndoDislike: jest.fn(() => Promise.resolve(null)),
     uploadOnephotostoDB: jest.fn((_file: unknown, photoName: string) =>
       Promise.resolve(`https://photos.example/replaced/${photoName}`),
     ),

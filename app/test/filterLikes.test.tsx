@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { compatibility, type ZodiacSign } from '@velmira/core';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -7,6 +8,11 @@ import { FilterLikes } from '../src/navi/filterLikes.js';
 import { selectedzodiacs, shellValues } from '../src/navi/shellValues.js';
 import { makeFakes, WithServices } from './fakeServices.js';
 
+jest.mock('@velmira/core', () => ({
+  ...jest.requireActual<object>('@velmira/core'),
+  compatibility: jest.fn(() => ({ score: 0, reason: '' })),
+}));
+
 const freshValues = { ...shellValues };
 
 beforeEach(() => {
@@ -14,12 +20,12 @@ beforeEach(() => {
   selectedzodiacs.splice(0, selectedzodiacs.length, ...allZodiacs);
 });
 
-function openFilters() {
+function openFilters(modeLabel: 'BFF' | 'DATE' = 'DATE', ownSign: ZodiacSign | null = 'Koç') {
   const onClose = jest.fn();
   const onApply = jest.fn();
   render(
     <WithServices fakes={makeFakes()}>
-      <FilterLikes modeLabel="DATE" onClose={onClose} onApply={onApply} />
+      <FilterLikes modeLabel={modeLabel} ownSign={ownSign} onClose={onClose} onApply={onApply} />
     </WithServices>,
   );
   return { onClose, onApply };
@@ -122,6 +128,122 @@ describe('signs', () => {
     press('sign-chip-Kova');
     expect(selectedzodiacs).toEqual(['Kova']);
     expect(filterChanged()).toBe(true);
+  });
+});
+
+describe('element chips', () => {
+  const elementLook = (name: string) => {
+    const { checked: on, disabled } = screen.getByTestId(`element-chip-${name}`).props
+      .accessibilityState as { checked: boolean; disabled: boolean };
+    return disabled ? 'locked' : on ? 'selected' : 'unselected';
+  };
+
+  it.each([
+    { start: [], element: 'Ateş', signs: ['Koç', 'Aslan', 'Yay'], look: 'selected' },
+    // Only the missing signs join, after those already chosen.
+    {
+      start: ['Yay', 'Kova'],
+      element: 'Ateş',
+      signs: ['Yay', 'Kova', 'Koç', 'Aslan'],
+      look: 'selected',
+    },
+    {
+      start: ['Boğa', 'Oğlak'],
+      element: 'Toprak',
+      signs: ['Boğa', 'Oğlak', 'Başak'],
+      look: 'selected',
+    },
+    // All three chosen: the tap clears them and keeps the rest.
+    {
+      start: ['Terazi', 'Akrep', 'Kova', 'İkizler'],
+      element: 'Hava',
+      signs: ['Akrep'],
+      look: 'unselected',
+    },
+    { start: ['Yengeç', 'Akrep', 'Balık'], element: 'Su', signs: [], look: 'unselected' },
+  ] satisfies { start: ZodiacSign[]; element: string; signs: ZodiacSign[]; look: string }[])(
+    '$element on $start gives $signs',
+    ({ start, element, signs, look }) => {
+      shellValues.showAllSigns = false;
+      selectedzodiacs.splice(0, selectedzodiacs.length, ...start);
+      openFilters();
+      press(`element-chip-${element}`);
+      expect(selectedzodiacs).toEqual(signs);
+      expect(elementLook(element)).toBe(look);
+      expect(chipLooks().filter((chipLook) => chipLook === 'selected')).toHaveLength(signs.length);
+      expect(filterChanged()).toBe(true);
+    },
+  );
+
+  it('are locked while every sign is shown', () => {
+    openFilters();
+    expect(['Ateş', 'Toprak', 'Hava', 'Su'].map(elementLook)).toEqual(Array(4).fill('locked'));
+    press('element-chip-Su');
+    expect(selectedzodiacs).toEqual([...allZodiacs]);
+    expect(filterChanged()).toBe(false);
+  });
+});
+
+describe('only compatible signs', () => {
+  // Kova is compatible only as a friend, Başak only as a partner; Yay sits right at the bound.
+  const scores: Partial<Record<ZodiacSign, [date: number, bff: number]>> = {
+    Kova: [40, 85],
+    Başak: [90, 10],
+    Yay: [70, 70],
+    Aslan: [69, 69],
+  };
+  beforeEach(() => {
+    jest.mocked(compatibility).mockImplementation((mySign, theirSign, isbff) => {
+      const [date, bff] = mySign === 'Koç' ? (scores[theirSign] ?? [0, 0]) : [100, 100];
+      return { score: isbff ? bff : date, reason: '' };
+    });
+  });
+
+  it.each([
+    { modeLabel: 'DATE', signs: ['Başak', 'Yay'], isbff: false },
+    { modeLabel: 'BFF', signs: ['Yay', 'Kova'], isbff: true },
+  ] as const)(
+    'in $modeLabel unlocks the chips and keeps $signs, in display order',
+    ({ modeLabel, signs, isbff }) => {
+      openFilters(modeLabel, 'Koç');
+      press('only-compatible-signs');
+      expect(compatibility).toHaveBeenCalledWith('Koç', 'Kova', isbff);
+      expect(selectedzodiacs).toEqual(signs);
+      expect(shellValues).toMatchObject({ showAllSigns: false, onlyCompatibleSigns: true });
+      expect(checked('show-all-signs')).toBe(false);
+      expect(checked('only-compatible-signs')).toBe(true);
+      expect(filterChanged()).toBe(true);
+    },
+  );
+
+  it('replaces a hand-made selection; turning it off keeps the selection, chips edit it', () => {
+    shellValues.showAllSigns = false;
+    selectedzodiacs.splice(0, selectedzodiacs.length, 'Aslan', 'Kova');
+    openFilters();
+    press('only-compatible-signs');
+    expect(selectedzodiacs).toEqual(['Başak', 'Yay']);
+    press('only-compatible-signs');
+    expect(shellValues.onlyCompatibleSigns).toBe(false);
+    expect(selectedzodiacs).toEqual(['Başak', 'Yay']);
+    press('sign-chip-Koç');
+    expect(selectedzodiacs).toEqual(['Başak', 'Yay', 'Koç']);
+  });
+
+  it('turns off when every sign is shown again', () => {
+    openFilters();
+    press('only-compatible-signs');
+    press('show-all-signs');
+    expect(selectedzodiacs).toEqual([
+      'Başak',
+      'Yay',
+      ...allZodiacs.filter((sign) => sign !== 'Başak' && sign !== 'Yay'),
+    ]);
+    expect(checked('only-compatible-signs')).toBe(false);
+  });
+
+  it('is not offered without an own sign', () => {
+    openFilters('DATE', null);
+    expect(screen.queryByTestId('only-compatible-signs')).toBeNull();
   });
 });
 

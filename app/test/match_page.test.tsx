@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -7,8 +7,9 @@ import { userState } from '../src/data/auth_service.js';
 import { AuthServiceContext } from '../src/data/authContext.js';
 import type { UserDocumentData } from '../src/data/MongoDb.js';
 import { Userr } from '../src/model/user.js';
+import { allZodiacs } from '../src/model/vocabularies.js';
 import { type Shell, ShellContext } from '../src/navi/shellContext.js';
-import { shellValues } from '../src/navi/shellValues.js';
+import { type ShellValues, shellValues } from '../src/navi/shellValues.js';
 import { openMatchMoment } from '../src/navigation.js';
 import { Match_page } from '../src/screens/match_page/match_page.js';
 import { completeDocument, deferred, type Fakes, makeFakes, WithServices } from './fakeServices.js';
@@ -36,7 +37,12 @@ function candidate(name: string): UserDocumentData {
   return completeDocument({ _id: `uid${name}`, userId: `uid${name}`, name });
 }
 
-function showDeck(fakes: Fakes, isbff = false, document = completeDocument()) {
+function showDeck(
+  fakes: Fakes,
+  isbff = false,
+  document = completeDocument(),
+  filters: Partial<ShellValues> = {},
+) {
   const user = Userr.frommapp(document);
   const filterDiscover = jest.fn();
   const update = jest.fn();
@@ -52,6 +58,7 @@ function showDeck(fakes: Fakes, isbff = false, document = completeDocument()) {
       distanceLimit: 12,
       showAllAges: false,
       showAllDistances: true,
+      ...filters,
     },
     selectedzodiacs: ['Koç', 'Yay'],
     search: { text: '' },
@@ -66,7 +73,7 @@ function showDeck(fakes: Fakes, isbff = false, document = completeDocument()) {
       </AuthServiceContext.Provider>
     </WithServices>,
   );
-  return { user, filterDiscover, update };
+  return { user, filterDiscover, update, shell };
 }
 
 const swipeTop = (actionName: 'like' | 'dislike') =>
@@ -237,6 +244,91 @@ describe('building the deck', () => {
   });
 });
 
+describe('ways out of an empty deck', () => {
+  const waysOut = ['widen-distance', 'show-all-ages-now', 'show-all-signs-now'];
+  const nothingLimited = { showAllDistances: true, showAllAges: true, showAllSigns: true };
+
+  it.each([
+    { limits: 'nothing', filters: nothingLimited, offered: [] },
+    {
+      limits: 'the distance to 49.5 km',
+      filters: { ...nothingLimited, showAllDistances: false, distanceLimit: 49.5 },
+      offered: ['widen-distance'],
+    },
+    {
+      limits: 'the distance to 50 km',
+      filters: { ...nothingLimited, showAllDistances: false, distanceLimit: 50 },
+      offered: [],
+    },
+    {
+      // A short limit that does not apply.
+      limits: 'nothing, with a distance of 5 km',
+      filters: { ...nothingLimited, distanceLimit: 5 },
+      offered: [],
+    },
+    {
+      limits: 'the ages',
+      filters: { ...nothingLimited, showAllAges: false },
+      offered: ['show-all-ages-now'],
+    },
+    {
+      limits: 'the signs',
+      filters: { ...nothingLimited, showAllSigns: false },
+      offered: ['show-all-signs-now'],
+    },
+    {
+      limits: 'everything',
+      filters: {
+        showAllDistances: false,
+        distanceLimit: 0,
+        showAllAges: false,
+        showAllSigns: false,
+      },
+      offered: waysOut,
+    },
+  ])('when the filters limit $limits offers $offered', async ({ filters, offered }) => {
+    showDeck(makeFakes(), false, completeDocument(), filters);
+    await screen.findByTestId('deck-empty');
+    expect(waysOut.filter((testID) => screen.queryByTestId(testID))).toEqual(offered);
+  });
+
+  it.each([
+    {
+      testID: 'widen-distance',
+      label: 'Mesafeyi 50 km yap',
+      filters: { showAllDistances: false, distanceLimit: 12 },
+      changed: { distanceLimit: 50, showAllDistances: false },
+      signs: ['Koç', 'Yay'],
+    },
+    {
+      testID: 'show-all-ages-now',
+      label: 'Tüm yaşları göster',
+      filters: { showAllAges: false },
+      changed: { showAllAges: true, lowerAge: 20, upperAge: 30 },
+      signs: ['Koç', 'Yay'],
+    },
+    {
+      testID: 'show-all-signs-now',
+      label: 'Tüm burçları göster',
+      filters: { showAllSigns: false, onlyCompatibleSigns: true },
+      changed: { showAllSigns: true, onlyCompatibleSigns: false },
+      // The shown signs stay first; the rest follow, each once.
+      signs: ['Koç', 'Yay', ...allZodiacs.filter((sign) => sign !== 'Koç' && sign !== 'Yay')],
+    },
+  ])(
+    '"$label" applies at once and reloads discovery',
+    async ({ testID, label, filters, changed, signs }) => {
+      const { shell, update } = showDeck(makeFakes(), false, completeDocument(), filters);
+      await screen.findByTestId('deck-empty');
+      expect(within(screen.getByTestId(testID)).getByText(label)).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId(testID));
+      expect(shell.values).toMatchObject(changed);
+      expect(shell.selectedzodiacs).toEqual(signs);
+      expect(update.mock.calls).toEqual([[2]]);
+    },
+  );
+});
+
 describe('a hidden profile', () => {
   const hidden = completeDocument({ secretProfile: true });
 
@@ -292,5 +384,93 @@ describe('a hidden profile', () => {
     await act(async () => fireEvent.press(screen.getByText('Görünür ol')));
     expect(UpdateUserData).toHaveBeenCalledTimes(2);
     expect(update.mock.calls).toEqual([[2]]);
+  });
+});
+
+describe('taking back a pass', () => {
+  const undoButton = () => screen.getByTestId('undo-pass');
+  const pressUndo = () => act(async () => fireEvent.press(undoButton()));
+  const threePeople = () =>
+    jest.fn(() => Promise.resolve([candidate('Bob'), candidate('Cem'), candidate('Can')]));
+
+  it.each([
+    { after: 'no swipe', swipes: [], dislikeFails: false, enabled: false },
+    { after: 'a left swipe', swipes: ['dislike'], dislikeFails: false, enabled: true },
+    {
+      after: 'a left swipe and a like',
+      swipes: ['dislike', 'like'],
+      dislikeFails: false,
+      enabled: false,
+    },
+    { after: 'a like', swipes: ['like'], dislikeFails: false, enabled: false },
+    { after: 'a left swipe not stored', swipes: ['dislike'], dislikeFails: true, enabled: false },
+  ] as const)('is enabled after $after: $enabled', async ({ swipes, dislikeFails, enabled }) => {
+    const fakes = makeFakes({
+      getUsersbyFilter: threePeople(),
+      ...(dislikeFails && { DislikeeTo: jest.fn(() => Promise.reject(new Error('offline'))) }),
+    });
+    showDeck(fakes);
+    await screen.findByText('card of Bob');
+    for (const swipe of swipes) await swipeTop(swipe);
+    expect(undoButton()).toHaveAccessibleName('Geri al');
+    if (enabled) expect(undoButton()).toBeEnabled();
+    else expect(undoButton()).toBeDisabled();
+  });
+
+  it('puts the passed card back on top of the rest, and only once', async () => {
+    const fakes = makeFakes({ getUsersbyFilter: threePeople() });
+    const { user } = showDeck(fakes);
+    await screen.findByText('card of Bob');
+    await swipeTop('like');
+    await swipeTop('dislike');
+    expect(user.usersidislikedId).toEqual(['uidCem']);
+
+    await pressUndo();
+    expect(fakes.UndoDislike).toHaveBeenCalledWith('uidCem');
+    expect(user.usersidislikedId).toEqual([]);
+    expect(within(screen.getByTestId('deck-top-card')).getByText('card of Cem')).toBeOnTheScreen();
+    expect(undoButton()).toBeDisabled();
+    await pressUndo();
+    expect(fakes.UndoDislike).toHaveBeenCalledTimes(1);
+
+    await swipeTop('like');
+    expect(screen.getByText('card of Can')).toBeOnTheScreen();
+    expect(user.usersilikedId).toEqual(['uidBob', 'uidCem']);
+  });
+
+  it('brings back the last card of a deck on top of the next one', async () => {
+    const getUsersbyFilter = jest
+      .fn()
+      .mockResolvedValueOnce([candidate('Bob')])
+      .mockResolvedValueOnce([candidate('Deniz')]);
+    const fakes = makeFakes({ getUsersbyFilter });
+    showDeck(fakes);
+    await screen.findByText('card of Bob');
+    await swipeTop('dislike');
+    expect(await screen.findByText('card of Deniz')).toBeOnTheScreen();
+
+    await pressUndo();
+    expect(within(screen.getByTestId('deck-top-card')).getByText('card of Bob')).toBeOnTheScreen();
+    await swipeTop('dislike');
+    expect(
+      within(screen.getByTestId('deck-top-card')).getByText('card of Deniz'),
+    ).toBeOnTheScreen();
+  });
+
+  it('leaves the card gone and the record as it was when the undo is refused', async () => {
+    const fakes = makeFakes({
+      getUsersbyFilter: threePeople(),
+      UndoDislike: jest.fn(() => Promise.reject(new Error('conflict'))),
+    });
+    const { user } = showDeck(fakes);
+    await screen.findByText('card of Bob');
+    await swipeTop('dislike');
+    await pressUndo();
+    expect(fakes.UndoDislike).toHaveBeenCalledWith('uidBob');
+    expect(user.usersidislikedId).toEqual(['uidBob']);
+    expect(screen.queryByText('card of Bob')).toBeNull();
+    expect(within(screen.getByTestId('deck-top-card')).getByText('card of Cem')).toBeOnTheScreen();
+    expect(undoButton()).toBeDisabled();
+    expect(console.debug).toHaveBeenCalledWith('pass not undone', expect.any(Error));
   });
 });

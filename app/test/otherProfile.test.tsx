@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { calculateDistancee } from '@velmira/core';
+import { calculateDistancee, compatibility } from '@velmira/core';
 
 import { zodiacIcon } from '../src/assets.js';
 import { PopUpHost } from '../src/components/popUps.js';
 import type { AppServices } from '../src/data/appServices.js';
 import type { UserDocumentData } from '../src/data/MongoDb.js';
 import { Userr } from '../src/model/user.js';
+import { type Shell, ShellContext } from '../src/navi/shellContext.js';
+import { SearchController, shellValues } from '../src/navi/shellValues.js';
 import { Otherprofile_page } from '../src/screens/otherProfile/Otherprofile_page.js';
 import { previewProfilePopup } from '../src/screens/otherProfile/ProfilePreviewPopup.js';
 import { completeDocument, deferred, makeFakes, WithServices } from './fakeServices.js';
@@ -37,6 +39,35 @@ function show(person: Userr, seenBy = viewer, overrides: Partial<AppServices> = 
     </WithServices>,
   );
   return fakes;
+}
+
+/** The profile as a card of the deck shows it, inside the shell of `isbff`. */
+function showInShell(person: Userr, isbff: boolean) {
+  const shell: Shell = {
+    user: viewer,
+    isbff,
+    update: jest.fn(),
+    filterDiscover: jest.fn(),
+    values: shellValues,
+    selectedzodiacs: [],
+    search: SearchController,
+  };
+  render(
+    <WithServices fakes={makeFakes()}>
+      <ShellContext.Provider value={shell}>
+        <Otherprofile_page person={person} viewer={viewer} />
+      </ShellContext.Provider>
+    </WithServices>,
+  );
+}
+
+/** The profile as a card of the like review shows it: outside the shell, with its mode given. */
+function showWithMode(person: Userr, isbff: boolean) {
+  render(
+    <WithServices fakes={makeFakes()}>
+      <Otherprofile_page person={person} viewer={viewer} isbff={isbff} />
+    </WithServices>,
+  );
 }
 
 const scrollView = () => screen.getByTestId('profile-scroll');
@@ -138,6 +169,43 @@ it("badges the person's sign, not the viewer's", async () => {
   const badge = within(screen.getByTestId('sign-badge'));
   expect(badge.getByText(' Aslan', asWritten)).toBeOnTheScreen();
   expect(badge.getByTestId('sign-badge-icon').props.source).toEqual([zodiacIcon('Aslan')]);
+});
+
+describe('sign compatibility', () => {
+  const terazi = () =>
+    personWith({
+      Birth: { birthday: '2000-10-01T00:00:00.000Z', birthdayyear: 2000, zodiacSign: 'Terazi' },
+    });
+
+  it.each([
+    ['a deck card, date', false, () => showInShell(terazi(), false), '%78 uyum'],
+    ['a deck card, bff', true, () => showInShell(terazi(), true), '%69 uyum'],
+    ['a like review card, date', false, () => showWithMode(terazi(), false), '%78 uyum'],
+  ])(
+    'puts the score on the first photo and the reason in the about section of %s',
+    async (_case, isbff, open, pill) => {
+      expect(viewer.zodiacsign).toBe('Koç');
+      open();
+      layOut();
+      await settle();
+      expect(screen.getByTestId('compatibility-pill')).toHaveTextContent(pill, asWritten);
+      expect(
+        within(screen.getByTestId('about-section')).getByTestId('compatibility-reason'),
+      ).toHaveTextContent(compatibility('Koç', 'Terazi', isbff).reason, asWritten);
+    },
+  );
+
+  it.each([
+    ['on the own profile in the shell', () => showInShell(viewer, false)],
+    ['outside the shell without a mode', () => show(terazi())],
+  ])('shows neither %s', async (_case, open) => {
+    open();
+    layOut();
+    await settle();
+    expect(screen.getByTestId('sign-badge')).toBeOnTheScreen();
+    expect(screen.queryByTestId('compatibility-pill')).toBeNull();
+    expect(screen.queryByTestId('compatibility-reason')).toBeNull();
+  });
 });
 
 describe('scroll indicator', () => {

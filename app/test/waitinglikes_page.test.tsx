@@ -12,6 +12,7 @@ import { Userr } from '../src/model/user.js';
 import { type Shell, ShellContext } from '../src/navi/shellContext.js';
 import { SearchController, shellValues } from '../src/navi/shellValues.js';
 import { openLikeReview, openMatchMoment } from '../src/navigation.js';
+import { setLikesCompatibilitySort } from '../src/screens/waitinglikes_page/likesCompatibilitySort.js';
 import {
   getLikesSignFilter,
   likesSignOptions,
@@ -30,6 +31,7 @@ beforeEach(() => {
   jest.mocked(openLikeReview).mockClear();
   jest.mocked(openMatchMoment).mockClear();
   setLikesSignFilter(0);
+  setLikesCompatibilitySort(false);
 });
 
 function liker(name: string, zodiacSign: ZodiacSign = 'Koç'): UserDocumentData {
@@ -178,6 +180,57 @@ describe('the sign filter', () => {
     await act(async () => fireEvent.press(screen.getByText(' Tamam')));
     expect(getLikesSignFilter()).toBe(12);
     expect(within(screen.getByTestId('likes-sign-filter')).getByText('Boğa ')).toBeOnTheScreen();
+  });
+});
+
+describe('the compatibility sort', () => {
+  // Seen by a Koç: Yay and Aslan lead in both modes, Terazi beats Koç only in a romance.
+  const superlikes = [
+    liker('Arda', 'Yengeç'),
+    liker('Berk', 'Koç'),
+    liker('Cem', 'Yay'),
+    liker('Dora', 'Aslan'),
+    liker('Efe', 'Terazi'),
+  ];
+  const gridOrder = () =>
+    within(screen.getByTestId('superlike-grid'))
+      .getAllByTestId(/^superlike-card-/)
+      .map((card) => (card.props.testID as string).replace('superlike-card-uid', ''));
+  const sortChip = () => screen.getByTestId('likes-sort-compatible');
+
+  it.each([
+    ['date', false, ['Cem', 'Dora', 'Efe', 'Berk', 'Arda']],
+    ['bff', true, ['Cem', 'Dora', 'Berk', 'Efe', 'Arda']],
+  ])(
+    'orders the %s grid best suited first, ties kept, and back on a second tap',
+    async (_mode, isbff, sorted) => {
+      showInbox(likesFakes([], superlikes), isbff);
+      await screen.findByTestId('superlike-card-uidArda');
+      expect(gridOrder()).toEqual(['Arda', 'Berk', 'Cem', 'Dora', 'Efe']);
+      expect(sortChip()).not.toBeChecked();
+
+      fireEvent.press(sortChip());
+      expect(sortChip()).toBeChecked();
+      expect(gridOrder()).toEqual(sorted);
+
+      fireEvent.press(sortChip());
+      expect(sortChip()).not.toBeChecked();
+      expect(gridOrder()).toEqual(['Arda', 'Berk', 'Cem', 'Dora', 'Efe']);
+    },
+  );
+
+  it('keeps the choice for the run and sorts within the chosen sign', async () => {
+    const fakes = likesFakes([], [...superlikes, liker('Filiz', 'Aslan')]);
+    const first = showInbox(fakes);
+    await screen.findByTestId('superlike-card-uidArda');
+    fireEvent.press(sortChip());
+    first.view.unmount();
+
+    setLikesSignFilter(likesSignOptions.indexOf('Aslan'));
+    showInbox(fakes);
+    await screen.findByTestId('superlike-card-uidDora');
+    expect(sortChip()).toBeChecked();
+    expect(gridOrder()).toEqual(['Dora', 'Filiz']);
   });
 });
 

@@ -20,6 +20,7 @@ export {
   sigmoid,
   suppressOverlaps,
 } from './blazeface.js';
+export { compatibility, type CompatibilityResult } from './compatibility.js';
 export { isPhotoMessage, messagePreview } from './conversationRow.js';
 export { cropPlan, type CropRect } from './cropPlan.js';
 export { asDate } from './dates.js';

@@ -74,6 +74,7 @@ export const operationSchemas = {
   acceptLike: body({ liker: record, isbff: boolean, sender: record }),
   DeclineLike: body({ likerId: userId }),
   DislikeeTo: body({ userId }),
+  UndoDislike: body({ userId }),
   DeleteMatch: body({ otherUserId: userId }),
   getAllMatchedUsers: bodyWithOptional({}, { page }),
   getMatchedUsersIn24Hours: body({ isbff: boolean }),
@@ -150,6 +151,8 @@ export interface OperationResults<D = string> {
   acceptLike: null;
   DeclineLike: null;
   DislikeeTo: null;
+  /** Refused with 409 unless `userId` is the newest dislike and has not been liked since. */
+  UndoDislike: null;
   DeleteMatch: null;
   /** Null when the own document has no "likesFrom". */
   getAllMatchedUsers: MatchedUser<D>[] | null;

@@ -36,6 +36,7 @@ import {
 } from './stores/blob/fileBlobStore.js';
 import type { BlobStore } from './stores/blob/port.js';
 import { FirestoreConversationStore } from './stores/conversation/firestoreConversationStore.js';
+import { loadIndexDeclaration } from './stores/conversation/indexDeclaration.js';
 import type { ConversationStore } from './stores/conversation/port.js';
 import { SqliteConversationStore } from './stores/conversation/sqliteConversationStore.js';
 import { openProfileStore } from './stores/profile/profileStore.js';
@@ -108,10 +109,11 @@ export async function startService(
     });
     closers.add(() => profileStore.close());
 
+    const conversationIndexes = { indexes: loadIndexDeclaration() };
     const conversations: ConversationStore =
       settings.conversationStore === 'firestore'
-        ? new FirestoreConversationStore(firebase())
-        : new SqliteConversationStore(data());
+        ? new FirestoreConversationStore(firebase(), conversationIndexes)
+        : new SqliteConversationStore(data(), conversationIndexes);
     closers.add(() => conversations.close());
 
     let publicUrl = settings.publicUrl ?? '';

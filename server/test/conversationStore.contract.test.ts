@@ -2,13 +2,24 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Mesaj, serverTimestamp } from '@velmira/core';
+import { conversationPath, Mesaj, messagesCollection, serverTimestamp } from '@velmira/core';
 import { type App, deleteApp } from 'firebase-admin/app';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { firebaseApp } from '../src/firebaseApp.js';
-import { DocumentNotFoundError } from '../src/stores/conversation/errors.js';
+import { liveQueryOf } from '../src/live/liveQueries.js';
+import type { SubscribeFrame } from '../src/live/protocol.js';
+import type { OperationContext } from '../src/operations/context.js';
+import { conversationPartners } from '../src/operations/conversationErasure.js';
+import { getOlderMessages, MarkConversationSeen } from '../src/operations/conversations.js';
+import { deleteCollection } from '../src/operations/erasure.js';
+import { DocumentNotFoundError, StoreRefusedError } from '../src/stores/conversation/errors.js';
 import { FirestoreConversationStore } from '../src/stores/conversation/firestoreConversationStore.js';
+import {
+  type CompositeIndex,
+  loadIndexDeclaration,
+  parseIndexDeclaration,
+} from '../src/stores/conversation/indexDeclaration.js';
 import type {
   ConversationStore,
   DocumentData,
@@ -27,8 +38,34 @@ interface Subject {
 interface Adapter {
   name: string;
   available: boolean;
-  open(): Promise<Subject>;
+  open(indexes?: readonly CompositeIndex[]): Promise<Subject>;
 }
+
+const compositeIndex = (
+  collectionGroup: string,
+  ...fields: [fieldPath: string, order: 'ASCENDING' | 'DESCENDING'][]
+): CompositeIndex => ({
+  collectionGroup,
+  queryScope: 'COLLECTION',
+  fields: fields.map(([fieldPath, order]) => ({ fieldPath, order })),
+});
+
+/** The indexes the service declares, and those the cases' own queries need. */
+const caseIndexes: readonly CompositeIndex[] = [
+  ...loadIndexDeclaration(),
+  ...['group', 'tag'].flatMap((field) =>
+    (['ASCENDING', 'DESCENDING'] as const).map((order) =>
+      compositeIndex('c', [field, 'ASCENDING'], ['v', order]),
+    ),
+  ),
+  compositeIndex('mesajlar', ['chatowner', 'ASCENDING'], ['date', 'DESCENDING']),
+  compositeIndex(
+    'mesajlar',
+    ['seen', 'DESCENDING'],
+    ['date', 'DESCENDING'],
+    ['__name__', 'DESCENDING'],
+  ),
+];
 
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-velmira';
@@ -37,10 +74,10 @@ let firestoreApp: App | undefined;
 const embedded: Adapter = {
   name: 'SqliteConversationStore',
   available: true,
-  async open() {
+  async open(indexes = caseIndexes) {
     const dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
     const db = openDataFile(dataDir);
-    const store = new SqliteConversationStore(db);
+    const store = new SqliteConversationStore(db, { indexes });
     return {
       store,
       async close() {
@@ -55,7 +92,7 @@ const embedded: Adapter = {
 const firestore: Adapter = {
   name: 'FirestoreConversationStore',
   available: emulatorHost !== undefined,
-  async open() {
+  async open(indexes = caseIndexes) {
     // Every case starts from an empty emulator database.
     const response = await fetch(
       `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
@@ -63,7 +100,7 @@ const firestore: Adapter = {
     );
     expect(response.ok).toBe(true);
     firestoreApp ??= firebaseApp(projectId);
-    const store = new FirestoreConversationStore(firestoreApp);
+    const store = new FirestoreConversationStore(firestoreApp, { indexes });
     return { store, close: () => store.close() };
   },
 };
@@ -443,6 +480,184 @@ describe.each([embedded, firestore])('$name', (adapter) => {
     });
   });
 
+  describe.skipIf(!adapter.available)('limits', () => {
+    const text = (length: number) => 'x'.repeat(length);
+    // `c/d` counts 2 + 2 + 16 bytes, the field name `s` 2, its text one more than its length,
+    // the document 32: a text of this length makes exactly 1 MiB.
+    const longestText = 1_048_576 - 55;
+
+    it('keeps a document of exactly 1 MiB and an id of exactly 1,500 bytes', async () => {
+      await store.set('c/d', { s: text(longestText) });
+      await store.set(`c/${'é'.repeat(750)}`, { n: 1 });
+      expect(ids(await store.query({ collection: 'c' }))).toEqual(['d', 'é'.repeat(750)]);
+    });
+
+    it.each<[string, (s: ConversationStore) => Promise<unknown>]>([
+      ['a document one byte over 1 MiB', (s) => s.set('c/d', { s: text(longestText + 1) })],
+      [
+        'a document over 1 MiB in maps and arrays',
+        (s) => s.set('c/d', { m: { a: [text(524_288), text(524_288)] } }),
+      ],
+      ['an added document over 1 MiB', (s) => s.add('c', { s: text(1_048_576) })],
+      [
+        'a batch whose last document is over 1 MiB',
+        (s) =>
+          s.batch([
+            { kind: 'set', path: 'c/a', data: { n: 1 } },
+            { kind: 'set', path: 'c/d', data: { s: text(longestText + 1) } },
+          ]),
+      ],
+      ['an id of 1,502 bytes in 751 letters', (s) => s.set(`c/${'é'.repeat(751)}`, {})],
+      ['the id "."', (s) => s.set('c/.', {})],
+      ['the id ".."', (s) => s.set('c/..', {})],
+      ['an id between double underscores', (s) => s.set('c/__d__', {})],
+      ['a collection id between double underscores', (s) => s.add('__c__/d/c', {})],
+      ['a field name between double underscores', (s) => s.set('c/d', { __n__: 1 })],
+      ['a nested field name between double underscores', (s) => s.set('c/d', { m: { __n__: 1 } })],
+      [
+        'a field name between double underscores in an update',
+        (s) => s.update('c/d', { ok: 1, __n__: 1 }),
+      ],
+    ])('refuses %s as invalid, and writes nothing', async (_case, write) => {
+      await expect(write(store)).rejects.toBeInstanceOf(StoreRefusedError);
+      await expect(write(store)).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(await store.query({ collection: 'c' })).toEqual([]);
+    });
+  });
+
+  describe.skipIf(!adapter.available)('composite indexes', () => {
+    const messages = 'konusmalar/a--b/mesajlar';
+    const newest = { field: 'date', direction: 'desc' } as const;
+
+    it.each<[string, QuerySpec]>([
+      [
+        'an equality and an order on another field, in a group without indexes',
+        { collection: 'c', where: [['n', 1]], orderBy: { field: 'v', direction: 'asc' } },
+      ],
+      [
+        'the order the other way from the declared one',
+        {
+          collection: messages,
+          where: [['chatowner', 'a']],
+          orderBy: { ...newest, direction: 'asc' },
+        },
+      ],
+      [
+        'equalities on two fields, one of which no index leads with',
+        {
+          collection: messages,
+          where: [
+            ['chatowner', 'a'],
+            ['bendenmi', true],
+          ],
+          orderBy: newest,
+        },
+      ],
+      [
+        'the declared fields, in another collection group',
+        { collection: 'konusmalar', where: [['chatowner', 'a']], orderBy: newest },
+      ],
+    ])('refuses %s as needing an index', async (_case, spec) => {
+      await expect(store.query(spec)).rejects.toBeInstanceOf(StoreRefusedError);
+      await expect(store.query(spec)).rejects.toMatchObject({
+        code: 'failed-precondition',
+        message: expect.stringContaining('The query requires an index'),
+      });
+      expect(() => store.listenQuery(spec, () => undefined)).toThrow(StoreRefusedError);
+    });
+
+    it.each<[string, QuerySpec]>([
+      [
+        'equalities on several fields without an order',
+        {
+          collection: 'c',
+          where: [
+            ['n', 1],
+            ['v', 2],
+          ],
+        },
+      ],
+      [
+        'an order with a cursor and no equality',
+        {
+          collection: 'c',
+          orderBy: { field: 'v', direction: 'desc' },
+          startAfter: { value: 3, id: 'd' },
+        },
+      ],
+      [
+        'a declared index, in the messages of any conversation',
+        {
+          collection: 'konusmalar/x--y/mesajlar',
+          where: [['chatowner', 'a']],
+          orderBy: newest,
+          limit: 1,
+        },
+      ],
+      [
+        'two declared indexes together, one for each equality',
+        {
+          collection: messages,
+          where: [
+            ['chatowner', 'a'],
+            ['seen', false],
+          ],
+          orderBy: newest,
+          startAfter: { value: minute(9), id: 'z' },
+        },
+      ],
+    ])('runs %s', async (_case, spec) => {
+      await store.set(`${spec.collection}/m`, {
+        chatowner: 'a',
+        seen: false,
+        date: minute(1),
+        n: 1,
+        v: 2,
+      });
+      expect(ids(await store.query(spec))).toEqual(['m']);
+    });
+
+    it('serves every query of the service with the indexes it declares', async () => {
+      const declared = await adapter.open(loadIndexDeclaration());
+      try {
+        // These operations use the conversation store only.
+        const context = { conversations: declared.store } as unknown as OperationContext;
+        const caller = {
+          uid: 'a',
+          email: null,
+          creationTime: minute(0),
+          lastSignInTime: minute(0),
+        };
+        await declared.store.set(conversationPath('a', 'b'), { chatowner: 'a', toWho: 'b' });
+        await declared.store.set(`${messagesCollection('b', 'a')}/m`, {
+          bendenmi: true,
+          seen: false,
+          date: minute(1),
+        });
+
+        await MarkConversationSeen(context, caller, 'b');
+        await getOlderMessages(context, caller, 'b', { date: minute(2).toISOString(), id: 'm' });
+        expect(await conversationPartners(context, 'a')).toEqual(['b']);
+        const frames: SubscribeFrame[] = [
+          { type: 'subscribe', id: '1', topic: 'ListenChattedUsers' },
+          { type: 'subscribe', id: '2', topic: 'listenNotifs' },
+          { type: 'subscribe', id: '3', topic: 'getMessages', ownerId: 'a', otherId: 'b' },
+        ];
+        for (const frame of frames) {
+          const live = liveQueryOf(frame, 'a');
+          if (!live.ok) throw new Error(live.message);
+          declared.store.listenQuery(live.query, () => undefined)();
+        }
+        await deleteCollection(context, messagesCollection('b', 'a'));
+        expect(await declared.store.query({ collection: messagesCollection('b', 'a') })).toEqual(
+          [],
+        );
+      } finally {
+        await declared.close();
+      }
+    });
+  });
+
   describe.skipIf(!adapter.available)('batches', () => {
     it('commits its writes in order, answers the ids of its adds, and is heard once', async () => {
       await seed(store, { 'c/old': { n: 0 }, 'c/gone': { n: 0 } });
@@ -755,5 +970,62 @@ describe('SqliteConversationStore on its own', () => {
     await expect(store.set('c/d', { x: 1 })).rejects.toThrow(/closed/);
     await expect(store.get('c/d')).rejects.toThrow(/closed/);
     db.close();
+  });
+  it.each<[string, (store: ConversationStore, half: string) => Promise<unknown>]>([
+    ['an update', (store, half) => store.update('c/d', { b: half })],
+    ['a merge', (store, half) => store.set('c/d', { b: half }, { merge: true })],
+  ])('refuses %s that grows a document past 1 MiB, keeping it as it was', async (_case, grow) => {
+    const db = openDataFile(dataDir);
+    const store = new SqliteConversationStore(db);
+    const half = 'x'.repeat(524_288);
+    await store.set('c/d', { a: half });
+
+    await expect(grow(store, half)).rejects.toMatchObject({
+      name: 'StoreRefusedError',
+      code: 'invalid-argument',
+    });
+    expect(await store.get('c/d')).toMatchObject({ data: { a: half } });
+    expect((await store.get('c/d'))?.data).not.toHaveProperty('b');
+    await store.close();
+    db.close();
+  });
+
+  it('refuses every composite query when no index is declared', async () => {
+    const db = openDataFile(dataDir);
+    const store = new SqliteConversationStore(db);
+    const spec: QuerySpec = {
+      collection: 'c',
+      where: [['group', 'g']],
+      orderBy: { field: 'v', direction: 'asc' },
+    };
+    await expect(store.query(spec)).rejects.toMatchObject({ code: 'failed-precondition' });
+    await store.close();
+    db.close();
+  });
+});
+
+describe('index declaration', () => {
+  const field = (fieldPath: string, order = 'ASCENDING') => ({ fieldPath, order });
+  const index = (fields: unknown[], collectionGroup = 'mesajlar', queryScope = 'COLLECTION') => ({
+    collectionGroup,
+    queryScope,
+    fields,
+  });
+
+  it('reads indexes in the deploy format', () => {
+    const declared = index([field('chatowner'), field('date', 'DESCENDING')]);
+    expect(parseIndexDeclaration({ indexes: [declared], fieldOverrides: [] })).toEqual([declared]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no list of indexes', { fieldOverrides: [] }],
+    ['field overrides that are not a list', { indexes: [], fieldOverrides: {} }],
+    ['an index of one field', { indexes: [index([field('date')])] }],
+    ['an order spelled short', { indexes: [index([field('a'), field('date', 'ASC')])] }],
+    ['a field without a path', { indexes: [index([field('a'), { order: 'ASCENDING' }])] }],
+    ['a collection group of a path', { indexes: [index([field('a'), field('b')], 'c/d/e')] }],
+    ['an unknown scope', { indexes: [index([field('a'), field('b')], 'c', 'DATABASE')] }],
+  ])('refuses a declaration with %s', (_case, declaration) => {
+    expect(() => parseIndexDeclaration(declaration)).toThrow(/index declaration/);
   });
 });

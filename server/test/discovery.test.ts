@@ -1,6 +1,7 @@
 import { allZodiacs, recentSwipeIds } from '@velmira/core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { geoKey } from '../src/stores/profile/profileStore.js';
 import { type Person, type Profile, TestService } from './support/testService.js';
 
 let service: TestService;
@@ -100,6 +101,28 @@ describe('getUsersbyFilter', () => {
     ],
   ])('%s', async (_case, overrides, names) => {
     expect(await discover(overrides)).toEqual(names);
+  });
+
+  it('asks for all distances with no $maxDistance at all, still nearest first', async () => {
+    const find = vi.spyOn(service.running.context.users, 'find');
+    try {
+      expect(await discover({ isbff: true, showAllDistances: true })).toEqual([
+        'Same',
+        'Near',
+        'Woman',
+        'Picky',
+        'Older',
+      ]);
+      const nearQueries = find.mock.calls.flatMap(([query]) => {
+        const position: unknown = query?.[geoKey];
+        return typeof position === 'object' && position !== null && '$near' in position
+          ? [position.$near]
+          : [];
+      });
+      expect(nearQueries).toEqual([{ $geometry: expect.anything() }]);
+    } finally {
+      find.mockRestore();
+    }
   });
 
   it('leaves out everybody liked or disliked, in the stored or in the passed lists', async () => {

@@ -530,6 +530,115 @@ describe.each(targets)('profile store on $name', ({ mongodbUri }) => {
     });
   });
 
+  describe('refusing what MongoDB refuses', () => {
+    const here = point([28.97, 41.0]);
+    const turkish = { locale: 'tr' };
+    const stored = { _id: 'kept', name: 'ılık' };
+    beforeEach(async () => {
+      await things.insertOne({ ...stored } as Document);
+    });
+
+    interface Refusal {
+      name: string;
+      run: () => Promise<unknown>;
+      code: number;
+      message?: string;
+      /** MongoDB honours it; only the embedded engine, which cannot, refuses it. */
+      engineOnly?: true;
+    }
+    const nearAt = (operators: Document) => places.find({ geo: operators }).toArray();
+    it.each<Refusal>([
+      {
+        name: 'an unknown argument inside $near',
+        run: () => nearAt({ $near: { $geometry: here, $maxDistanse: 10 } }),
+        code: 2,
+        message: 'invalid argument in geo near query: $maxDistanse',
+      },
+      {
+        name: 'an unknown argument inside $nearSphere',
+        run: () => nearAt({ $nearSphere: { $geometry: here, $limit: 5 } }),
+        code: 2,
+        message: 'invalid argument in geo near query: $limit',
+      },
+      {
+        name: '$maxDistance beside $near with $geometry',
+        run: () => nearAt({ $near: { $geometry: here }, $maxDistance: 1000 }),
+        code: 2,
+        message: 'geo near accepts just one argument when querying for a GeoJSON point',
+      },
+      {
+        name: '$minDistance beside $nearSphere with $geometry',
+        run: () => nearAt({ $nearSphere: { $geometry: here }, $minDistance: 10 }),
+        code: 2,
+        message: 'Extra field found: $minDistance',
+      },
+      {
+        name: 'another operator beside $near with a point',
+        run: () => nearAt({ $near: here, $exists: true }),
+        code: 34413,
+        message: 'invalid argument in geo near query: $exists',
+      },
+      ...[Number.POSITIVE_INFINITY, Number.NaN, -1].map((distance) => ({
+        name: `$maxDistance ${distance}`,
+        run: () => nearAt({ $near: { $geometry: here, $maxDistance: distance } }),
+        code: 2,
+        message: '$maxDistance must be non-negative',
+      })),
+      {
+        name: '$minDistance Infinity',
+        run: () => nearAt({ $near: { $geometry: here, $minDistance: Number.POSITIVE_INFINITY } }),
+        code: 2,
+        message: '$minDistance must be non-negative',
+      },
+      {
+        name: 'a collation on find',
+        run: () => things.find({}, { collation: turkish }).toArray(),
+        code: 238,
+        engineOnly: true,
+      },
+      {
+        name: 'a collation on aggregate',
+        run: () => things.aggregate([{ $sort: { name: 1 } }], { collation: turkish }).toArray(),
+        code: 238,
+        engineOnly: true,
+      },
+      {
+        name: 'a collation on a count',
+        run: () => things.countDocuments({ name: 'ILIK' }, { collation: turkish }),
+        code: 238,
+        engineOnly: true,
+      },
+      {
+        name: 'a collation on an update',
+        run: () =>
+          things.updateMany({ name: 'ILIK' }, { $set: { name: 'x' } }, { collation: turkish }),
+        code: 238,
+        engineOnly: true,
+      },
+      {
+        name: 'a collation on a delete',
+        run: () => things.deleteMany({ name: 'ILIK' }, { collation: turkish }),
+        code: 238,
+        engineOnly: true,
+      },
+      {
+        name: 'a collation on an index',
+        run: () => things.createIndex({ name: 1 }, { collation: turkish }),
+        code: 238,
+        engineOnly: true,
+      },
+    ])('$name', async ({ run, code, message, engineOnly }) => {
+      if (engineOnly && mongodbUri) {
+        await run();
+        return;
+      }
+      const error = await rejection(run());
+      expect(error.code).toBe(code);
+      if (message) expect(error.message).toContain(message);
+      expect(await things.find().toArray()).toEqual([stored]);
+    });
+  });
+
   it('answers ping and buildInfo, and an unknown command with an error rather than silence', async () => {
     expect(await db.command({ ping: 1 })).toMatchObject({ ok: 1 });
     expect(await db.admin().buildInfo()).toHaveProperty('version');

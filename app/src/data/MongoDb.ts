@@ -149,6 +149,11 @@ export class MongoDb {
     return new Date(await callOperation('MatchedDate', { otherUserId }));
   }
 
+  /** Takes back the newest dislike; refused unless it is `userId` and not liked since. */
+  UndoDislike(userId: string): Promise<null> {
+    return callOperation('UndoDislike', { userId });
+  }
+
   /** Deletes the signed-in person's account and everything that belongs to it. */
   deleteAccount(): Promise<null> {
     return callOperation('DeleteAccount', {});

@@ -70,6 +70,8 @@ export interface AppServices {
   getMatchedUsersIn24Hours: MongoDb['getMatchedUsersIn24Hours'];
   /** The instant of the match with `otherUserId`. */
   MatchedDate(otherUserId: string): Promise<Date>;
+  /** Takes back the newest dislike, which must be of `userId`. */
+  UndoDislike(userId: string): Promise<unknown>;
   /** Replaces one profile photo and records its new download URL; answers the URL. */
   uploadOnephotostoDB(file: UploadSource, photoName: ProfilePhotoName): Promise<string>;
   /** Deletes the signed-in person's account with their photos, conversations, matches and likes. */
@@ -119,6 +121,7 @@ export const productionServices: AppServices = {
   getAllMatchedUsers: () => new MongoDb().getAllMatchedUsers(),
   getMatchedUsersIn24Hours: (isbff) => new MongoDb().getMatchedUsersIn24Hours(isbff),
   MatchedDate: (otherUserId) => new MongoDb().MatchedDate(otherUserId),
+  UndoDislike: (userId) => new MongoDb().UndoDislike(userId),
   uploadOnephotostoDB: (file, photoName) => new MongoDb().uploadOnephotostoDB(file, photoName),
   deleteAccount: () => new MongoDb().deleteAccount(),
   sendReport: (reportTo, reportType) => new DBservice().sendReport(reportTo, reportType),

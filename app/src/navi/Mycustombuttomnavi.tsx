@@ -17,7 +17,7 @@ import { settingsPopup } from '../screens/settings/settingsPopup.js';
 import { mainScaffoldcolor } from '../theme.js';
 import { BottomBar } from './BottomBar.js';
 import { ChoosemodePopup } from './ChoosemodePopup.js';
-import { FilterLikes, type ModeLabel } from './filterLikes.js';
+import { FilterLikes, type ModeLabel, ownSignOf } from './filterLikes.js';
 import { type Shell, ShellContext, type Tab, tabNames } from './shellContext.js';
 import { SearchController, selectAllZodiacs, selectedzodiacs, shellValues } from './shellValues.js';
 import { TabContent } from './tabScreens.js';
@@ -126,6 +126,7 @@ export function Mycustombuttomnavi() {
       {presented.kind === 'filters' ? (
         <FilterLikes
           modeLabel={presented.label}
+          ownSign={load.kind === 'ready' ? ownSignOf(load.data) : null}
           onClose={dismiss}
           onApply={() => {
             dismiss();

@@ -8,7 +8,8 @@ import { fonts, gradientFirstColor, useScreen } from '../theme.js';
 /** locked: every sign is shown and the chips cannot be changed. */
 export type SignChipLook = 'locked' | 'selected' | 'unselected';
 
-const looks: Record<SignChipLook, { fill: string; outline: string; ink: string }> = {
+/** The colours of each look, shared by every chip of the sign filter. */
+export const chipLooks: Record<SignChipLook, { fill: string; outline: string; ink: string }> = {
   locked: { fill: '#EEEEEE', outline: '#E0E0E0', ink: 'black' },
   selected: { fill: gradientFirstColor, outline: 'black', ink: 'black' },
   unselected: { fill: 'transparent', outline: '#9E9E9E', ink: '#9E9E9E' },
@@ -24,7 +25,7 @@ export function SignChip({
   onPress(): void;
 }) {
   const { width, height } = useScreen();
-  const { fill, outline, ink } = looks[look];
+  const { fill, outline, ink } = chipLooks[look];
   return (
     <Pressable
       testID={`sign-chip-${sign}`}

@@ -1,10 +1,11 @@
-import { maximumAge, minimumAge } from '@velmira/core';
+import { isZodiacSign, maximumAge, minimumAge, type ZodiacSign } from '@velmira/core';
 import { type ReactNode, useReducer, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontAwesome5Icon } from '../icons.js';
+import type { Userr } from '../model/user.js';
 import { allZodiacs } from '../model/vocabularies.js';
 import {
   fonts,
@@ -14,21 +15,26 @@ import {
   mainScaffoldcolor,
   useScreen,
 } from '../theme.js';
+import { ElementChip } from './ElementChip.js';
 import {
   ageRangeText,
   distanceText,
+  elementSelected,
   type FilterTarget,
   setAges,
   setDistance,
+  tapElement,
   tapSign,
   toggleAllAges,
   toggleAllDistances,
   toggleAllSigns,
+  toggleOnlyCompatibleSigns,
 } from './filterChanges.js';
 import { FilterCheckBox } from './FilterCheckBox.js';
 import { selectedzodiacs, shellValues } from './shellValues.js';
 import { SignChip } from './SignChip.js';
 import { Slider } from './Slider.js';
+import { type ZodiacElement, zodiacElements } from './zodiacElements.js';
 
 export type ModeLabel = 'BFF' | 'DATE';
 
@@ -36,37 +42,34 @@ const target: FilterTarget = { values: shellValues, signs: selectedzodiacs };
 const ageRange = { min: minimumAge, max: maximumAge, step: 1 };
 const distanceRange = { min: 0, max: 100, step: 1 };
 
+/** The person's own sign, when their document names one. */
+export function ownSignOf(user: Userr): ZodiacSign | null {
+  return isZodiacSign(user.zodiacsign) ? user.zodiacsign : null;
+}
+
+interface FilterProps {
+  modeLabel: ModeLabel;
+  /** The signed-in person's sign; without one the compatible-signs switch is not offered. */
+  ownSign: ZodiacSign | null;
+  onClose(): void;
+  onApply(): void;
+}
+
 /**
  * The filter screen, editing the process-wide filter values in place. Closing keeps the edits;
  * applying also asks the shell to rebuild, so a new deck takes them.
  */
-export function FilterLikes({
-  modeLabel,
-  onClose,
-  onApply,
-}: {
-  modeLabel: ModeLabel;
-  onClose(): void;
-  onApply(): void;
-}) {
+export function FilterLikes(props: FilterProps) {
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={props.onClose}>
       <GestureHandlerRootView style={styles.page}>
-        <FilterPage modeLabel={modeLabel} onClose={onClose} onApply={onApply} />
+        <FilterPage {...props} />
       </GestureHandlerRootView>
     </Modal>
   );
 }
 
-function FilterPage({
-  modeLabel,
-  onClose,
-  onApply,
-}: {
-  modeLabel: ModeLabel;
-  onClose(): void;
-  onApply(): void;
-}) {
+function FilterPage({ modeLabel, ownSign, onClose, onApply }: FilterProps) {
   const { width, height } = useScreen();
   const { top, bottom } = useSafeAreaInsets();
   // Made anew with each opening, since the page is mounted only while the screen is shown.
@@ -80,6 +83,10 @@ function FilterPage({
   const chipLook = (sign: (typeof allZodiacs)[number]) => {
     if (values.showAllSigns) return 'locked';
     return selectedzodiacs.includes(sign) ? 'selected' : 'unselected';
+  };
+  const elementLook = (element: ZodiacElement) => {
+    if (values.showAllSigns) return 'locked';
+    return elementSelected(selectedzodiacs, element) ? 'selected' : 'unselected';
   };
   const boxWidth = width - 30;
   return (
@@ -95,6 +102,16 @@ function FilterPage({
       </View>
       <View style={styles.blocks}>
         <FilterBlock heading="Burçları filtrele :" width={boxWidth}>
+          <View style={styles.elements}>
+            {zodiacElements.map((element) => (
+              <ElementChip
+                key={element.name}
+                element={element}
+                look={elementLook(element)}
+                onPress={() => change(tapElement(target, element))}
+              />
+            ))}
+          </View>
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
@@ -117,6 +134,16 @@ function FilterPage({
             checked={values.showAllSigns}
             onToggle={() => change(toggleAllSigns(target))}
           />
+          {ownSign ? (
+            <FilterCheckBox
+              testID="only-compatible-signs"
+              label="Yalnızca uyumlu burçlar"
+              checked={values.onlyCompatibleSigns}
+              onToggle={() =>
+                change(toggleOnlyCompatibleSigns(target, ownSign, modeLabel === 'BFF'))
+              }
+            />
+          ) : null}
         </FilterBlock>
         <FilterBlock heading="Yaş tercihi :" width={boxWidth}>
           <Text style={styles.value}>{ageRangeText(values.lowerAge, values.upperAge)}</Text>
@@ -238,6 +265,7 @@ const styles = StyleSheet.create({
   },
   chipRow: { flexGrow: 0, alignSelf: 'stretch' },
   chips: { alignItems: 'center' },
+  elements: { flexDirection: 'row', justifyContent: 'center' },
   value: { color: mainBlackcolor, fontFamily: fonts.quicksandSemiBold, fontSize: 15 },
   apply: { borderRadius: 50, overflow: 'hidden', height: 50, justifyContent: 'center' },
   applyFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },

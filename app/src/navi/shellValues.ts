@@ -12,6 +12,8 @@ export const shellValues = {
   showAllAges: true,
   showAllDistances: true,
   showAllSigns: true,
+  /** Whether the selection was narrowed to the signs compatible with the person's own. */
+  onlyCompatibleSigns: false,
 };
 
 export type ShellValues = typeof shellValues;

@@ -15,6 +15,7 @@ import {
   saveMessages,
 } from '../operations/conversations.js';
 import { getUsersbyFilter } from '../operations/discovery.js';
+import { UndoDislike } from '../operations/dislikeUndo.js';
 import { forbidden } from '../operations/errors.js';
 import {
   acceptLike,
@@ -78,6 +79,7 @@ export function operationTable(
     },
     DeclineLike: (caller, { likerId }) => DeclineLike(context, caller, likerId),
     DislikeeTo: (caller, { userId }) => DislikeeTo(context, caller, userId),
+    UndoDislike: (caller, { userId }) => UndoDislike(context, caller, userId),
     DeleteMatch: (caller, { otherUserId }) => DeleteMatch(context, caller, otherUserId),
     getAllMatchedUsers: (caller, { page }) => getAllMatchedUsers(context, caller, page),
     getMatchedUsersIn24Hours: (caller, { isbff }) =>

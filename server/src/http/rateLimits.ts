@@ -13,6 +13,7 @@ const budgetOfRoute: Readonly<Record<string, Category>> = {
   '/api/acceptLike': 'likes',
   '/api/DeclineLike': 'likes',
   '/api/DislikeeTo': 'likes',
+  '/api/UndoDislike': 'likes',
   '/api/saveMessages': 'messages',
   '/api/saveMessagesasPhoto': 'messages',
   '/api/sendReport': 'reports',

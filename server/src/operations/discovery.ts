@@ -33,9 +33,6 @@ const privateFields = {
   usergmail: 0,
 } as const;
 
-/** No limit in practice, as an "all distances" radius. */
-const unlimitedMetres = 1e21;
-
 const gendersWanted: Record<WantsToMatch, Gender[]> = {
   Erkek: ['Erkek'],
   Kadın: ['Kadın'],
@@ -74,7 +71,7 @@ export async function getUsersbyFilter(
     [geoKey]: {
       $near: {
         $geometry: position,
-        $maxDistance: filter.showAllDistances ? unlimitedMetres : filter.distanceLimit * 1000,
+        ...(filter.showAllDistances ? {} : { $maxDistance: filter.distanceLimit * 1000 }),
       },
     },
     'Birth.birthdayyear': filter.showAllAges

@@ -18,6 +18,7 @@ import { useServices } from '../../data/appServices.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import { Mesaj, type Userr } from '../../model/user.js';
 import { fonts, GradientBackground, gradientFirstColor, useScreen } from '../../theme.js';
+import { compatibilityLabel, signCompatibility } from '../otherProfile/signCompatibility.js';
 
 const heartCircle = 50;
 const heartCircleTop = 80;
@@ -42,6 +43,7 @@ export function MatchMomentPopUp({
   const [text, setText] = useState('');
   // A ref, not state: a second tap in the same frame must already see the send under way.
   const sending = useRef(false);
+  const match = signCompatibility(currentUser, matchedUser, isbff);
 
   const send = async () => {
     if (sending.current) return;
@@ -83,6 +85,16 @@ export function MatchMomentPopUp({
           keyboardShouldPersistTaps="handled"
         >
           <Text style={[styles.shadowed, { fontSize: width / 11 }]}>YENİ EŞLEŞME</Text>
+          {match === null ? null : (
+            <View testID="match-compatibility" style={styles.compatibility}>
+              <Text style={[styles.shadowed, { fontSize: width / 16 }]}>
+                {compatibilityLabel(match.score)}
+              </Text>
+              <Text style={[styles.compatibilityReason, { fontSize: width / 26 }]}>
+                {match.reason}
+              </Text>
+            </View>
+          )}
           <Text style={[styles.matchedLine, { fontSize: width / 22 }]}>
             {`${upperCaseName(matchedUser.name)} ile eşleştin\nHemen ona mesaj gönder`}
           </Text>
@@ -192,6 +204,8 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   matchedLine: { color: 'black', fontFamily: fonts.quicksandBold, textAlign: 'center' },
+  compatibility: { alignItems: 'center', gap: 4, paddingHorizontal: 24 },
+  compatibilityReason: { color: 'black', fontFamily: fonts.quicksandSemiBold, textAlign: 'center' },
   photoRow: {
     flexDirection: 'row',
     justifyContent: 'center',

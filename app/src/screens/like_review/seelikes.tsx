@@ -69,7 +69,7 @@ export function Seelikes({
       <View style={styles.body}>
         <CardStack
           candidates={likers}
-          renderCard={(liker) => <Otherprofile_page person={liker} viewer={user} />}
+          renderCard={(liker) => <Otherprofile_page person={liker} viewer={user} isbff={isbff} />}
           onGone={onGone}
         />
       </View>

@@ -6,6 +6,15 @@ import { useScreen } from '../../theme.js';
 
 export const superlikeAnimationMs = 300;
 
+/** The star's size and the round button's side, both from the screen width. */
+export function starButtonSize(screenWidth: number): { star: number; side: number } {
+  const star = screenWidth / 11;
+  return { star, side: star * 1.8 };
+}
+
+/** Where the superlike button sits: its distance from the right and the bottom edge. */
+export const superlikeInset = 25;
+
 /** Runs the star from white to black and back again, 300 ms each way. */
 export function flashStar(progress: SharedValue<number>): void {
   progress.set(
@@ -27,8 +36,7 @@ export function SuperlikeButton({
   onPress(): void;
 }) {
   const { width } = useScreen();
-  const star = width / 11;
-  const side = star * 1.8;
+  const { star, side } = starButtonSize(width);
   const darkening = useAnimatedStyle(() => ({ opacity: progress.get() }));
   return (
     <Pressable
@@ -51,8 +59,8 @@ export function SuperlikeButton({
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    right: 25,
-    bottom: 25,
+    right: superlikeInset,
+    bottom: superlikeInset,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#FFC107',

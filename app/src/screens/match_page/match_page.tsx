@@ -17,6 +17,8 @@ import { HiddenProfileLine } from './HiddenProfileLine.js';
 import { LoadinguserIndicator } from './LoadinguserIndicator.js';
 import { flashStar, SuperlikeButton } from './SuperlikeButton.js';
 import { handleSwipe } from './swipeHandling.js';
+import { UndoPassButton } from './UndoPassButton.js';
+import { useUndoablePass } from './useUndoablePass.js';
 
 /** The swipe deck: the people discovery offers, one card at a time. */
 export function Match_page() {
@@ -39,12 +41,19 @@ function Deck() {
   const load = useCandidates({ ...filters, user, isbff, selectedzodiacs }, build);
   const stack = useRef<CardStackHandle>(null);
   const starProgress = useSharedValue(0);
+  const pass = useUndoablePass(
+    load.kind === 'ready' ? load.data : undefined,
+    build,
+    user,
+    services,
+  );
 
   useEffect(() => auth.addListener(rebuild), [auth, rebuild]);
 
   const onGone = (candidates: readonly Userr[], index: number, direction: SwipeDirection) => {
     const candidate = candidates[index];
     if (!candidate) return;
+    const passStored = pass.swiped(candidates, index, direction);
     const context = {
       user,
       isbff,
@@ -52,18 +61,19 @@ function Deck() {
       openMatchMoment: (matched: Userr) => openMatchMoment(matched, user, isbff),
     };
     void handleSwipe(direction, candidate, context).then((stored) => {
+      passStored(stored);
       if (stored && index === candidates.length - 1) rebuild();
     });
   };
 
   // A failed query keeps the loading view.
   if (load.kind !== 'ready') return <LoadinguserIndicator photoUrl={user.ppurl} />;
-  if (load.data.length === 0) return <EmptyDeck filterDiscover={filterDiscover} />;
-  const candidates = load.data;
+  const candidates = pass.cards ?? load.data;
+  if (candidates.length === 0) return <EmptyDeck filterDiscover={filterDiscover} />;
   return (
     <View testID="match-page" style={styles.deck}>
       <CardStack
-        key={build}
+        key={pass.stackKey}
         ref={stack}
         candidates={candidates}
         renderCard={(candidate) => <Otherprofile_page person={candidate} viewer={user} />}
@@ -76,6 +86,7 @@ function Deck() {
           flashStar(starProgress);
         }}
       />
+      <UndoPassButton enabled={pass.canUndo} onPress={pass.undo} />
     </View>
   );
 }

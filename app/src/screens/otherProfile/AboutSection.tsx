@@ -4,18 +4,28 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fonts, GradientBackground, mainBlackcolor } from '../../theme.js';
 import { HobbyIcon } from '../form/HobbyIcon.js';
 
-/** The bio (when there is one) and the hobby chips, in list order. */
+/** The sign compatibility reason and the bio (each when there is one), then the hobby chips in list order. */
 export function AboutSection({
   description,
   hobbies,
   panelHeight,
+  compatibilityReason,
 }: {
   description: string;
   hobbies: readonly string[];
   panelHeight: number;
+  compatibilityReason: string | null;
 }) {
   return (
     <View testID="about-section" style={styles.section}>
+      {compatibilityReason === null ? null : (
+        <Text
+          testID="compatibility-reason"
+          style={[styles.reason, { marginBottom: panelHeight / 38 }]}
+        >
+          {compatibilityReason}
+        </Text>
+      )}
       {description.length > 0 ? (
         <Text testID="bio" style={[styles.bio, { marginBottom: panelHeight / 19 }]}>
           {description}
@@ -37,6 +47,12 @@ export function AboutSection({
 
 const styles = StyleSheet.create({
   section: { padding: 20 },
+  reason: {
+    color: mainBlackcolor,
+    fontFamily: fonts.quicksandSemiBold,
+    fontSize: 14,
+    fontStyle: 'italic',
+  },
   bio: { color: mainBlackcolor, fontFamily: fonts.quicksandBold, fontSize: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 5, rowGap: 8 },
   chip: {

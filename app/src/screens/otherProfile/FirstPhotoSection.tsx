@@ -8,6 +8,7 @@ import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, gradientFirstColor, gradientLastColor, useScreen } from '../../theme.js';
 import { reportDialog } from '../ReportSheet/reportDialog.js';
+import { compatibilityLabel } from './signCompatibility.js';
 
 export interface PanelSize {
   width: number;
@@ -22,8 +23,19 @@ const darkening = {
   end: { x: 0, y: 0 },
 };
 
-/** The first photo, the panel's size, darkened towards the bottom, with the overlay on it. */
-export function FirstPhotoSection({ person, size }: { person: Userr; size: PanelSize }) {
+/**
+ * The first photo, the panel's size, darkened towards the bottom, with the overlay on it.
+ * `compatibilityScore` is shown beside the sign badge when given.
+ */
+export function FirstPhotoSection({
+  person,
+  size,
+  compatibilityScore,
+}: {
+  person: Userr;
+  size: PanelSize;
+  compatibilityScore: number | null;
+}) {
   return (
     <View testID="first-photo-section" style={size}>
       <ProfilePhoto testID="first-photo" uri={person.ppurl} style={StyleSheet.absoluteFill} />
@@ -34,28 +46,46 @@ export function FirstPhotoSection({ person, size }: { person: Userr; size: Panel
         end={darkening.end}
         style={[styles.lowerHalf, { height: size.height / 2 }]}
       />
-      <Page1 person={person} />
+      <Page1 person={person} compatibilityScore={compatibilityScore} />
     </View>
   );
 }
 
-/** The overlay of the first photo: sign badge, report control, name and age. */
-export function Page1({ person }: { person: Userr }) {
+/** The overlay of the first photo: sign badge with the compatibility pill, report control, name and age. */
+export function Page1({
+  person,
+  compatibilityScore,
+}: {
+  person: Userr;
+  compatibilityScore: number | null;
+}) {
   const { width } = useScreen();
   const signIcon = zodiacIcon(person.zodiacsign);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <View testID="sign-badge" style={styles.signBadge}>
-        {signIcon === undefined ? null : (
-          <Image
-            accessibilityIgnoresInvertColors={false}
-            testID="sign-badge-icon"
-            source={signIcon}
-            tintColor="black"
-            style={{ width: width * 0.06, height: width * 0.06 }}
-          />
+      <View style={styles.badgeRow}>
+        <View testID="sign-badge" style={styles.signBadge}>
+          {signIcon === undefined ? null : (
+            <Image
+              accessibilityIgnoresInvertColors={false}
+              testID="sign-badge-icon"
+              source={signIcon}
+              tintColor="black"
+              style={{ width: width * 0.06, height: width * 0.06 }}
+            />
+          )}
+          <Text
+            style={[styles.signText, { fontSize: width * 0.04 }]}
+          >{` ${person.zodiacsign}`}</Text>
+        </View>
+        {compatibilityScore === null ? null : (
+          <Text
+            testID="compatibility-pill"
+            style={[styles.compatibilityPill, { fontSize: width * 0.035 }]}
+          >
+            {compatibilityLabel(compatibilityScore)}
+          </Text>
         )}
-        <Text style={[styles.signText, { fontSize: width * 0.04 }]}>{` ${person.zodiacsign}`}</Text>
       </View>
       <Pressable
         testID="report-person"
@@ -77,10 +107,15 @@ export function Page1({ person }: { person: Userr }) {
 
 const styles = StyleSheet.create({
   lowerHalf: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  signBadge: {
+  badgeRow: {
     position: 'absolute',
     top: 0,
     left: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  signBadge: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
@@ -89,6 +124,15 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 15,
   },
   signText: { color: 'black', fontFamily: fonts.comfortaaBold },
+  compatibilityPill: {
+    color: 'black',
+    fontFamily: fonts.comfortaaBold,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    borderRadius: 999,
+    overflow: 'hidden',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   report: { position: 'absolute', top: 8, right: 8 },
   nameLine: { position: 'absolute', left: 16, right: 16, bottom: 20 },
   name: { color: 'white', fontFamily: fonts.quicksandBold },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -10,14 +10,34 @@ import {
 
 import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { Userr } from '../../model/user.js';
+import { ShellContext } from '../../navi/shellContext.js';
 import { AboutSection } from './AboutSection.js';
 import { FirstPhotoSection, type PanelSize } from './FirstPhotoSection.js';
 import { indicatorGeometry, initialScroll, type ScrollState } from './indicatorGeometry.js';
 import { LocationSection } from './LocationSection.js';
 import { ScrollIndicator } from './ScrollIndicator.js';
+import { signCompatibility } from './signCompatibility.js';
 
-/** One person's full profile for a viewer, filling the space its parent gives it. */
-export function Otherprofile_page({ person, viewer }: { person: Userr; viewer: Userr }) {
+/**
+ * One person's full profile for a viewer, filling the space its parent gives it. Someone else's
+ * profile also shows how well their sign suits the viewer's, in the mode `isbff` names or, when
+ * not given, in the shell's; outside the shell and without a mode it shows none.
+ */
+export function Otherprofile_page({
+  person,
+  viewer,
+  isbff,
+}: {
+  person: Userr;
+  viewer: Userr;
+  isbff?: boolean;
+}) {
+  const shell = useContext(ShellContext);
+  const mode = isbff ?? shell?.isbff;
+  const match =
+    mode !== undefined && person.userId !== viewer.userId
+      ? signCompatibility(viewer, person, mode)
+      : null;
   const [panel, setPanel] = useState<PanelSize | null>(null);
   const [scroll, setScroll] = useState<ScrollState>(initialScroll);
 
@@ -49,11 +69,16 @@ export function Otherprofile_page({ person, viewer }: { person: Userr; viewer: U
         >
           {panel === null ? null : (
             <>
-              <FirstPhotoSection person={person} size={panel} />
+              <FirstPhotoSection
+                person={person}
+                size={panel}
+                compatibilityScore={match?.score ?? null}
+              />
               <AboutSection
                 description={person.description}
                 hobbies={person.hobbies}
                 panelHeight={panel.height}
+                compatibilityReason={match?.reason ?? null}
               />
               <ProfilePhoto testID="second-photo" uri={person.pp2url} style={panel} />
               <LocationSection person={person.userpos} viewer={viewer.userpos} />

@@ -5,19 +5,24 @@ import { zodiacIcon } from '../../assets.js';
 import {
   fonts,
   GradientBackground,
+  gradientFirstColor,
   mainBlackcolor,
   mainScaffoldcolor,
   useScreen,
 } from '../../theme.js';
 import { chosenSign, getLikesSignFilter, likesSignOptions } from './likesSignFilter.js';
 
-/** The superlike count and the chip that opens the sign picker. */
+/** The superlike count, the compatibility sort toggle and the chip that opens the sign picker. */
 export function SuperlikeHeader({
   superlikeCount,
   onOpenSignPicker,
+  sortsByCompatibility,
+  onToggleCompatibilitySort,
 }: {
   superlikeCount: number;
   onOpenSignPicker(): void;
+  sortsByCompatibility: boolean;
+  onToggleCompatibilitySort(): void;
 }) {
   return (
     <View>
@@ -29,11 +34,28 @@ export function SuperlikeHeader({
               {` (${superlikeCount})`}
             </Text>
           </Text>
-          <SignFilterChip onPress={onOpenSignPicker} />
+          <View style={styles.chips}>
+            <CompatibilitySortChip on={sortsByCompatibility} onPress={onToggleCompatibilitySort} />
+            <SignFilterChip onPress={onOpenSignPicker} />
+          </View>
         </View>
       </GradientBackground>
       <View style={styles.gap} />
     </View>
+  );
+}
+
+function CompatibilitySortChip({ on, onPress }: { on: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      testID="likes-sort-compatible"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      onPress={onPress}
+      style={[styles.chip, on ? styles.chipOn : null]}
+    >
+      <Text style={styles.chipText}>En uyumlu</Text>
+    </Pressable>
   );
 }
 
@@ -78,6 +100,7 @@ const styles = StyleSheet.create({
   },
   title: { color: mainBlackcolor, fontFamily: fonts.quicksandBold, fontSize: 16 },
   count: { fontFamily: fonts.quicksand },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -86,6 +109,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
+  chipOn: { backgroundColor: gradientFirstColor },
   chipText: { color: mainBlackcolor, fontFamily: fonts.quicksandSemiBold, fontSize: 14 },
   gap: { height: 10, backgroundColor: mainScaffoldcolor },
 });

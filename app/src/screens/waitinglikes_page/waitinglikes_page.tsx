@@ -11,6 +11,11 @@ import { useShell } from '../../navi/shellContext.js';
 import { openLikeReview, openMatchMoment } from '../../navigation.js';
 import { mainScaffoldcolor } from '../../theme.js';
 import { previewProfilePopup } from '../otherProfile/ProfilePreviewPopup.js';
+import {
+  getLikesCompatibilitySort,
+  setLikesCompatibilitySort,
+  sortedByCompatibility,
+} from './likesCompatibilitySort.js';
 import { filteredBySign } from './likesSignFilter.js';
 import { LikesStrip } from './LikesStrip.js';
 import { openSignPicker } from './SignPicker.js';
@@ -18,15 +23,24 @@ import { answerSuperlike, type SuperlikeAnswer } from './superlikeAnswers.js';
 import { SuperlikeHeader } from './SuperlikeHeader.js';
 import { SuperlikesGridview } from './SuperlikesGridview.js';
 
-/** The superlikes the run's sign filter lets through, as loaded. */
-function narrowed(load: RetryableLoadState<Userr[]>): RetryableLoadState<Userr[]> {
-  return load.kind === 'ready' ? { kind: 'ready', data: filteredBySign(load.data) } : load;
+/** The superlikes the run's sign filter lets through, as loaded or (`order`) best suited first. */
+function narrowed(
+  load: RetryableLoadState<Userr[]>,
+  order: { viewer: Userr; isbff: boolean } | null,
+): RetryableLoadState<Userr[]> {
+  if (load.kind !== 'ready') return load;
+  const shown = filteredBySign(load.data);
+  return {
+    kind: 'ready',
+    data: order === null ? shown : sortedByCompatibility(shown, order.viewer, order.isbff),
+  };
 }
 
 /**
  * The likes inbox: the strip of waiting likes above the grid of waiting superlikes. Every build
  * asks both anew; it is built when it comes into view, after the sign picker's " Tamam", after
- * each answer on a card and whenever the authentication state changes.
+ * each answer on a card and whenever the authentication state changes. "En uyumlu" orders the
+ * superlikes by sign compatibility, highest first.
  */
 export function Waitinglikes_page() {
   const { user, isbff, update } = useShell();
@@ -34,7 +48,11 @@ export function Waitinglikes_page() {
   const auth = useAuthService();
   const [build, rebuild] = useBuild();
   const likes = useSeeLikes(user.userId, false, isbff, build);
-  const superlikes = narrowed(useSeeLikes(user.userId, true, isbff, build));
+  const [byCompatibility, setByCompatibility] = useState(getLikesCompatibilitySort);
+  const superlikes = narrowed(
+    useSeeLikes(user.userId, true, isbff, build),
+    byCompatibility ? { viewer: user, isbff } : null,
+  );
   // The header keeps the last loaded count while a new build loads.
   const [superlikeCount, setSuperlikeCount] = useState(0);
   const loadedCount = superlikes.kind === 'ready' ? superlikes.data.length : null;
@@ -42,6 +60,11 @@ export function Waitinglikes_page() {
   if (loadedCount !== null && loadedCount !== superlikeCount) setSuperlikeCount(loadedCount);
 
   useEffect(() => auth.addListener(rebuild), [auth, rebuild]);
+
+  const toggleCompatibilitySort = () => {
+    setLikesCompatibilitySort(!byCompatibility);
+    setByCompatibility(!byCompatibility);
+  };
 
   const answer = (liker: Userr, choice: SuperlikeAnswer) =>
     void answerSuperlike(choice, liker, {
@@ -60,6 +83,8 @@ export function Waitinglikes_page() {
       />
       <SuperlikeHeader
         superlikeCount={superlikeCount}
+        sortsByCompatibility={byCompatibility}
+        onToggleCompatibilitySort={toggleCompatibilitySort}
         onOpenSignPicker={() =>
           void openSignPicker().then((confirmed) => {
             if (confirmed) rebuild();

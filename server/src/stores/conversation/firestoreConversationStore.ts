@@ -12,7 +12,11 @@ import {
   type WriteBatch,
 } from 'firebase-admin/firestore';
 
-import { DocumentNotFoundError } from './errors.js';
+import { checkDocumentSize } from './documentSize.js';
+import { DocumentNotFoundError, invalidArgument, StoreRefusedError } from './errors.js';
+import { checkIndexed } from './indexCoverage.js';
+import type { CompositeIndex } from './indexDeclaration.js';
+import { documentLocation } from './paths.js';
 import type {
   ConversationStore,
   DocumentData,
@@ -65,7 +69,7 @@ function stored(snapshot: DocumentSnapshot): StoredDocument {
  */
 function updateArguments(fields: DocumentData): [FieldPath, unknown, ...unknown[]] {
   const [first, ...rest] = Object.entries(fields);
-  if (first === undefined) throw new TypeError('update names no field');
+  if (first === undefined) throw invalidArgument('update names no field');
   const more = rest.flatMap(([key, value]) => [new FieldPath(key), toFirestoreValue(value)]);
   return [new FieldPath(first[0]), toFirestoreValue(first[1]), ...more];
 }
@@ -89,6 +93,37 @@ function firstMissingUpdate(
   return undefined;
 }
 
+/**
+ * Measures the documents that the writes give whole, `addedIds` being the ids of the adds in
+ * their order; Firestore measures a merge or an update, which only it sees whole.
+ */
+function checkWholeDocumentSizes(
+  writes: readonly ResolvedWrite[],
+  addedIds: readonly string[],
+): void {
+  let added = 0;
+  for (const write of writes) {
+    if (write.kind === 'add') {
+      const id = addedIds[added++] as string;
+      checkDocumentSize(documentLocation(`${write.collection}/${id}`), write.data);
+    } else if (write.kind === 'set' && !write.merge) {
+      checkDocumentSize(write.location, write.data);
+    }
+  }
+}
+
+/** Firestore's own refusals as the store's; any other error as it is. */
+function asRefusal<E>(error: E): E | StoreRefusedError {
+  if (!(error instanceof Error) || !('code' in error)) return error;
+  if (error.code === GrpcStatus.INVALID_ARGUMENT) {
+    return new StoreRefusedError('invalid-argument', error.message, { cause: error });
+  }
+  if (error.code === GrpcStatus.FAILED_PRECONDITION) {
+    return new StoreRefusedError('failed-precondition', error.message, { cause: error });
+  }
+  return error;
+}
+
 function isNotFound(error: unknown): boolean {
   return (
     typeof error === 'object' &&
@@ -98,18 +133,29 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+export interface FirestoreConversationStoreOptions {
+  /**
+   * The composite indexes deployed with the database; a query that needs another is refused
+   * before it is sent, as Firestore would refuse it. None by default.
+   */
+  indexes?: readonly CompositeIndex[];
+}
+
 /** The conversation store in Cloud Firestore. The app's owner ends the client (`deleteApp`). */
 export class FirestoreConversationStore implements ConversationStore {
   readonly #db: Firestore;
   readonly #listeners = new Set<Unsubscribe>();
+  readonly #declaredIndexes: readonly CompositeIndex[];
 
-  constructor(app: App) {
+  constructor(app: App, options: FirestoreConversationStoreOptions = {}) {
     this.#db = getFirestore(app);
+    this.#declaredIndexes = options.indexes ?? [];
   }
 
+  // Single writes are batches of one, so that every write passes the same checks.
   async add(collectionPath: string, data: DocumentData): Promise<string> {
-    const reference = await this.#db.collection(collectionPath).add(toFirestoreData(data));
-    return reference.id;
+    const [id] = await this.batch([{ kind: 'add', collection: collectionPath, data }]);
+    return id as string;
   }
 
   async set(
@@ -117,23 +163,15 @@ export class FirestoreConversationStore implements ConversationStore {
     data: DocumentData,
     options?: { merge?: boolean },
   ): Promise<void> {
-    const reference = this.#db.doc(documentPath);
-    if (options?.merge === true) await reference.set(toFirestoreData(data), { merge: true });
-    else await reference.set(toFirestoreData(data));
+    await this.batch([{ kind: 'set', path: documentPath, data, merge: options?.merge }]);
   }
 
   async update(documentPath: string, fields: DocumentData): Promise<void> {
-    const [field, value, ...more] = updateArguments(fields);
-    try {
-      await this.#db.doc(documentPath).update(field, value, ...more);
-    } catch (error) {
-      if (isNotFound(error)) throw new DocumentNotFoundError(documentPath, { cause: error });
-      throw error;
-    }
+    await this.batch([{ kind: 'update', path: documentPath, fields }]);
   }
 
   async delete(documentPath: string): Promise<void> {
-    await this.#db.doc(documentPath).delete();
+    await this.batch([{ kind: 'delete', path: documentPath }]);
   }
 
   async batch(writes: readonly Write[]): Promise<string[]> {
@@ -142,10 +180,11 @@ export class FirestoreConversationStore implements ConversationStore {
     const resolved = resolveWrites(writes, new Date());
     const batch = this.#db.batch();
     const ids = writes.flatMap((write) => this.#addTo(batch, write));
+    checkWholeDocumentSizes(resolved, ids);
     try {
       await batch.commit();
     } catch (error) {
-      if (!isNotFound(error)) throw error;
+      if (!isNotFound(error)) throw asRefusal(error);
       const missing = await this.#missingUpdateTarget(resolved);
       if (missing === undefined) throw error;
       throw new DocumentNotFoundError(missing, { cause: error });
@@ -154,13 +193,18 @@ export class FirestoreConversationStore implements ConversationStore {
   }
 
   async get(documentPath: string): Promise<StoredDocument | null> {
+    documentLocation(documentPath);
     const snapshot = await this.#db.doc(documentPath).get();
     return snapshot.exists ? stored(snapshot) : null;
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
-    const snapshot = await this.#query(spec).get();
-    return snapshot.docs.map(stored);
+    const query = this.#query(spec);
+    try {
+      return (await query.get()).docs.map(stored);
+    } catch (error) {
+      throw asRefusal(error);
+    }
   }
 
   listenQuery(
@@ -170,7 +214,10 @@ export class FirestoreConversationStore implements ConversationStore {
   ): Unsubscribe {
     const query = this.#query(spec);
     return this.#track(
-      query.onSnapshot((snapshot) => onResult(snapshot.docs.map(stored)), onError),
+      query.onSnapshot(
+        (snapshot) => onResult(snapshot.docs.map(stored)),
+        onError === undefined ? undefined : (error) => onError(asRefusal(error)),
+      ),
     );
   }
 
@@ -179,6 +226,7 @@ export class FirestoreConversationStore implements ConversationStore {
     onResult: (document: StoredDocument | null) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    documentLocation(documentPath);
     const reference = this.#db.doc(documentPath);
     return this.#track(
       reference.onSnapshot(
@@ -232,7 +280,9 @@ export class FirestoreConversationStore implements ConversationStore {
   }
 
   #query(spec: QuerySpec): Query {
-    const { collection, equalities, orderBy, startAfter, limit } = checkQuerySpec(spec);
+    const checked = checkQuerySpec(spec);
+    checkIndexed(checked, this.#declaredIndexes);
+    const { collection, equalities, orderBy, startAfter, limit } = checked;
     let query: Query = this.#db.collection(collection);
     for (const [field, value] of equalities) {
       query = query.where(field, '==', toFirestoreValue(value));

@@ -1,4 +1,5 @@
 import type { OrderBy, Position } from './documentOrder.js';
+import { invalidArgument } from './errors.js';
 import { checkCollectionPath, checkFieldPath, documentLocation } from './paths.js';
 import type { QuerySpec } from './port.js';
 import { checkQueryValue } from './values.js';
@@ -17,7 +18,7 @@ export interface CheckedQuery {
 function checkOrderBy(orderBy: OrderBy): OrderBy {
   checkFieldPath(orderBy.field);
   if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc') {
-    throw new TypeError(`"${String(orderBy.direction)}" is not a sort direction`);
+    throw invalidArgument(`"${String(orderBy.direction)}" is not a sort direction`);
   }
   return { field: orderBy.field, direction: orderBy.direction };
 }
@@ -25,7 +26,7 @@ function checkOrderBy(orderBy: OrderBy): OrderBy {
 function checkStartAfter(collection: string, orderBy: OrderBy, cursor: Position): Position {
   const { id } = cursor;
   if (typeof id !== 'string' || id.includes('/')) {
-    throw new TypeError(`the cursor's id "${String(id)}" is not a document id`);
+    throw invalidArgument(`the cursor's id "${String(id)}" is not a document id`);
   }
   documentLocation(`${collection}/${id}`);
   return { value: checkQueryValue(orderBy.field, cursor.value), id };
@@ -33,12 +34,12 @@ function checkStartAfter(collection: string, orderBy: OrderBy, cursor: Position)
 
 function checkLimit(limit: number): number {
   if (!Number.isInteger(limit) || limit < 1) {
-    throw new TypeError(`a limit of ${String(limit)} is not a positive integer`);
+    throw invalidArgument(`a limit of ${String(limit)} is not a positive integer`);
   }
   return limit;
 }
 
-/** Throws a `TypeError` for the first part of the query that no engine can run. */
+/** Throws a `StoreRefusedError` for the first part of the query that no engine can run. */
 export function checkQuerySpec(spec: QuerySpec): CheckedQuery {
   const collection = checkCollectionPath(spec.collection);
   const equalities = (spec.where ?? []).map(([field, value]): Equality => [
@@ -48,7 +49,7 @@ export function checkQuerySpec(spec: QuerySpec): CheckedQuery {
   const orderBy = spec.orderBy === undefined ? undefined : checkOrderBy(spec.orderBy);
   let startAfter: Position | undefined;
   if (spec.startAfter !== undefined) {
-    if (orderBy === undefined) throw new TypeError('a cursor needs an order');
+    if (orderBy === undefined) throw invalidArgument('a cursor needs an order');
     startAfter = checkStartAfter(collection, orderBy, spec.startAfter);
   }
   const limit = spec.limit === undefined ? undefined : checkLimit(spec.limit);

@@ -2,7 +2,10 @@ import type Database from 'better-sqlite3';
 
 import { newDocumentId } from './documentId.js';
 import { compareDocuments, isAfter } from './documentOrder.js';
+import { checkDocumentSize } from './documentSize.js';
 import { DocumentNotFoundError } from './errors.js';
+import { checkIndexed } from './indexCoverage.js';
+import type { CompositeIndex } from './indexDeclaration.js';
 import { decodeDocument, encodeDocument } from './jsonCodec.js';
 import { type DocumentChange, type Evaluation, LiveResults } from './liveResults.js';
 import { type DocumentLocation, documentLocation } from './paths.js';
@@ -82,6 +85,14 @@ interface WaitingBatch {
 const collectionTopic = (collection: string) => `collection:${collection}`;
 const documentTopic = (path: string) => `document:${path}`;
 
+export interface SqliteConversationStoreOptions {
+  /**
+   * The composite indexes declared for Firestore; a query that needs another is refused, as
+   * Firestore would refuse it. None by default.
+   */
+  indexes?: readonly CompositeIndex[];
+}
+
 /**
  * The conversation store inside the service's SQLite file: one row per document, keyed by its
  * collection path and id, its data as JSON. The file belongs to the caller, who closes it.
@@ -94,11 +105,13 @@ export class SqliteConversationStore implements ConversationStore {
   readonly #statements = new Map<string, Database.Statement<SqlParam[], Row>>();
   readonly #indexes = new Set<string>();
   readonly #live = new LiveResults();
+  readonly #declaredIndexes: readonly CompositeIndex[];
   #waiting: WaitingBatch[] = [];
   #closed = false;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, options: SqliteConversationStoreOptions = {}) {
     this.#db = db;
+    this.#declaredIndexes = options.indexes ?? [];
     db.exec(SCHEMA);
     this.#selectOne = db.prepare(
       'SELECT id, data FROM fs_documents WHERE collection = ? AND id = ?',
@@ -256,7 +269,11 @@ export class SqliteConversationStore implements ConversationStore {
         } else {
           location = write.location;
         }
-        const change = this.#replace(location, (before) => written(write, before));
+        const change = this.#replace(location, (before) => {
+          const after = written(write, before);
+          if (after !== null) checkDocumentSize(location, after);
+          return after;
+        });
         if (change !== null) changes.push(change);
       }
       return { ids, changes };
@@ -287,6 +304,7 @@ export class SqliteConversationStore implements ConversationStore {
 
   #compile(spec: QuerySpec): CompiledQuery {
     const query = checkQuerySpec(spec);
+    checkIndexed(query, this.#declaredIndexes);
     for (const [field] of query.equalities) this.#ensureFieldIndex(field);
     if (query.orderBy !== undefined) this.#ensureOrderIndex(query.orderBy.field);
     return { query, segments: planQuery(query) };

@@ -1,5 +1,7 @@
 import { isServerTimestamp } from '@velmira/core';
 
+import { invalidArgument } from './errors.js';
+import { RESERVED_NAME } from './paths.js';
 import type { DocumentData } from './port.js';
 
 /** A nested map of a document (never a `Date` or an array). */
@@ -33,31 +35,36 @@ function describe(value: unknown): string {
 
 function checked(value: unknown, where: string, context: Context): unknown {
   if (isServerTimestamp(value)) {
-    if (context.now === null) throw new TypeError(`${where}: a server timestamp is not a value`);
+    if (context.now === null) throw invalidArgument(`${where}: a server timestamp is not a value`);
     if (context.underArray) {
-      throw new TypeError(`${where}: a server timestamp cannot be inside an array`);
+      throw invalidArgument(`${where}: a server timestamp cannot be inside an array`);
     }
     return context.now;
   }
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return value;
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw new TypeError(`${where}: invalid date`);
+    if (Number.isNaN(value.getTime())) throw invalidArgument(`${where}: invalid date`);
     return new Date(value.getTime());
   }
   if (Array.isArray(value)) {
-    if (context.directlyInArray) throw new TypeError(`${where}: an array cannot hold an array`);
+    if (context.directlyInArray) throw invalidArgument(`${where}: an array cannot hold an array`);
     const inner = { ...context, underArray: true, directlyInArray: true };
     return value.map((item, index) => checked(item, `${where}[${index}]`, inner));
   }
   if (isMap(value)) return checkedMap(value, where, { ...context, directlyInArray: false });
-  throw new TypeError(`${where}: ${describe(value)} cannot be stored`);
+  throw invalidArgument(`${where}: ${describe(value)} cannot be stored`);
 }
 
 function checkedMap(map: DocumentData, where: string, context: Context): DocumentData {
   const result: DocumentData = {};
   for (const [key, value] of Object.entries(map)) {
-    if (key === '') throw new TypeError(`${where}: a field name is empty`);
+    if (key === '') throw invalidArgument(`${where}: a field name is empty`);
+    if (RESERVED_NAME.test(key)) {
+      throw invalidArgument(
+        `the field "${where === '' ? key : `${where}.${key}`}" has a reserved name`,
+      );
+    }
     setField(result, key, checked(value, where === '' ? key : `${where}.${key}`, context));
   }
   return result;
@@ -65,10 +72,10 @@ function checkedMap(map: DocumentData, where: string, context: Context): Documen
 
 /**
  * A checked copy of document data with `now` in place of every server timestamp; throws a
- * `TypeError` naming the first value the store cannot keep.
+ * `StoreRefusedError` naming the first value the store cannot keep.
  */
 export function resolveForWrite(data: DocumentData, now: Date): DocumentData {
-  if (!isMap(data)) throw new TypeError('document data must be a plain object');
+  if (!isMap(data)) throw invalidArgument('document data must be a plain object');
   return checkedMap(data, '', { now, underArray: false, directlyInArray: false });
 }
 

@@ -1,3 +1,4 @@
+import { invalidArgument } from './errors.js';
 import { checkCollectionPath, type DocumentLocation, documentLocation } from './paths.js';
 import type { DocumentData, Write } from './port.js';
 import { resolveForWrite } from './values.js';
@@ -10,7 +11,8 @@ export type ResolvedWrite =
   | { kind: 'delete'; location: DocumentLocation };
 
 function resolveWrite(write: Write, now: Date): ResolvedWrite {
-  if (typeof write !== 'object' || write === null) throw new TypeError('a write is not an object');
+  if (typeof write !== 'object' || write === null)
+    throw invalidArgument('a write is not an object');
   switch (write.kind) {
     case 'add':
       return {
@@ -21,7 +23,7 @@ function resolveWrite(write: Write, now: Date): ResolvedWrite {
     case 'set': {
       const location = documentLocation(write.path);
       if (write.merge !== undefined && typeof write.merge !== 'boolean') {
-        throw new TypeError('merge is not a boolean');
+        throw invalidArgument('merge is not a boolean');
       }
       return {
         kind: 'set',
@@ -33,21 +35,23 @@ function resolveWrite(write: Write, now: Date): ResolvedWrite {
     case 'update': {
       const location = documentLocation(write.path);
       const fields = resolveForWrite(write.fields, now);
-      if (Object.keys(fields).length === 0) throw new TypeError('update names no field');
+      if (Object.keys(fields).length === 0) throw invalidArgument('update names no field');
       return { kind: 'update', location, fields };
     }
     case 'delete':
       return { kind: 'delete', location: documentLocation(write.path) };
     default:
-      throw new TypeError(`"${String((write as { kind: unknown }).kind)}" is not a kind of write`);
+      throw invalidArgument(
+        `"${String((write as { kind: unknown }).kind)}" is not a kind of write`,
+      );
   }
 }
 
 /**
- * Checks every write before any is made, server timestamps becoming `now`; throws a `TypeError`
+ * Checks every write before any is made, server timestamps becoming `now`; throws a `StoreRefusedError`
  * for the first that cannot be made.
  */
 export function resolveWrites(writes: readonly Write[], now: Date): ResolvedWrite[] {
-  if (!Array.isArray(writes)) throw new TypeError('the writes are not an array');
+  if (!Array.isArray(writes)) throw invalidArgument('the writes are not an array');
   return writes.map((write) => resolveWrite(write, now));
 }

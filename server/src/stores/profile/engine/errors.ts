@@ -25,6 +25,11 @@ const errorCodes = {
   BSONObjectTooLarge: 10334,
   DuplicateKey: 11000,
   Location16755: 16755,
+  Location16893: 16893,
+  Location16894: 16894,
+  Location16895: 16895,
+  Location16896: 16896,
+  Location34413: 34413,
   Location40324: 40324,
 } as const;
 

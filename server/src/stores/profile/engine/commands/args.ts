@@ -108,3 +108,13 @@ export function cursorIdOf(value: unknown, commandName: string, field: string): 
   if (typeof value === 'number' && Number.isInteger(value)) return Long.fromNumber(value);
   throw wrongType(commandName, field, value, 'long');
 }
+
+/**
+ * Refuses a `collation` in a command, a write statement or an index: strings here compare by
+ * their bytes only, and answering as if a collation had applied would be wrong.
+ */
+export function refuseCollation(document: Document): void {
+  if (document.collation !== undefined) {
+    throw commandError('NotImplemented', 'collation is not supported by the embedded engine');
+  }
+}

@@ -5,7 +5,7 @@ import { commandError } from '../errors.js';
 import { matchingDocuments } from '../query/execute.js';
 import { compileFilter } from '../query/filter.js';
 import type { CollectionInfo } from '../storage/catalog.js';
-import { collectionNameOf, documentList, optionalBoolean } from './args.js';
+import { collectionNameOf, documentList, optionalBoolean, refuseCollation } from './args.js';
 import type { CommandHandler } from './types.js';
 import { writeErrorOf, writeReply } from './writeErrors.js';
 
@@ -15,6 +15,7 @@ function runStatement(
   collection: CollectionInfo | undefined,
   statement: Document,
 ): number {
+  refuseCollation(statement);
   const filter = compileFilter(statement.q ?? {}, { allowNear: true });
   const limit: unknown = statement.limit;
   if (limit !== 0 && limit !== 1)

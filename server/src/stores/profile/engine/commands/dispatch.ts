@@ -3,7 +3,7 @@ import { BSON, type Document } from 'bson';
 import type { EngineState } from '../engineState.js';
 import { asCommandError, commandError, type MongoCommandError } from '../errors.js';
 import { aggregate } from './aggregate.js';
-import { databaseNameOf } from './args.js';
+import { databaseNameOf, refuseCollation } from './args.js';
 import { deleteCommand } from './delete.js';
 import { drop, dropDatabase } from './drop.js';
 import { find, getMore, killCursors } from './find.js';
@@ -60,6 +60,7 @@ export function runCommand(
         'Transaction numbers are only allowed on a replica set member or mongos',
       );
     }
+    refuseCollation(command);
     const reply = handler(command, { engine, db: databaseNameOf(command), connectionId });
     return reply instanceof Uint8Array ? reply : BSON.serialize(reply);
   } catch (error) {

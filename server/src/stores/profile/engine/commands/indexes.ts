@@ -3,7 +3,7 @@ import { BSON, type Document } from 'bson';
 import { commandError } from '../errors.js';
 import { isPlainDocument } from '../query/paths.js';
 import type { CollectionInfo, IndexDefinition, IndexKind } from '../storage/catalog.js';
-import { collectionNameOf, documentList } from './args.js';
+import { collectionNameOf, documentList, refuseCollation } from './args.js';
 import type { CommandHandler } from './types.js';
 
 /** Options that do not change what an ordinary or 2dsphere index holds here. */
@@ -33,6 +33,7 @@ function parseIndex(request: Document): RequestedIndex {
   const name: unknown = request.name;
   if (typeof name !== 'string' || name === '')
     throw commandError('CannotCreateIndex', "The 'name' field must be a non-empty string");
+  refuseCollation(request);
   const entries = Object.entries(key);
   if (entries.length > 1)
     throw commandError(

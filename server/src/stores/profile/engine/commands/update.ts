@@ -8,7 +8,7 @@ import { isPlainDocument } from '../query/paths.js';
 import type { CollectionInfo } from '../storage/catalog.js';
 import { applyUpdate } from '../update/applyUpdate.js';
 import { parseUpdate } from '../update/parseUpdate.js';
-import { collectionNameOf, documentList, optionalBoolean } from './args.js';
+import { collectionNameOf, documentList, optionalBoolean, refuseCollation } from './args.js';
 import type { CommandHandler } from './types.js';
 import { writeErrorOf, writeReply } from './writeErrors.js';
 
@@ -27,6 +27,7 @@ function runStatement(
   statement: Document,
   total: StatementResult,
 ): void {
+  refuseCollation(statement);
   const filter = compileFilter(statement.q ?? {}, { allowNear: true });
   const update = parseUpdate(statement.u);
   if (statement.upsert === true) {

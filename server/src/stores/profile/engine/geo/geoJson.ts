@@ -51,21 +51,18 @@ export function indexedPointOf(document: Document, field: string): LngLat | unde
   return toLngLat(point);
 }
 
-/** The centre of a `$near` query, which must be a GeoJSON point. */
+/** Whether `value` is a GeoJSON point with coordinates on the earth. */
+export function isGeoJsonPoint(value: unknown): value is Document {
+  return isGeoJsonShaped(value) && pointProblem(value) === undefined;
+}
+
+/** The point of a `$near` query's `$geometry`, which must be a GeoJSON point on the earth. */
 export function queryPointOf(value: unknown): LngLat {
-  if (Array.isArray(value)) {
-    throw commandError(
-      'NotImplemented',
-      '$near with legacy coordinate pairs is not supported, use a GeoJSON point',
-    );
-  }
-  if (!isGeoJsonShaped(value))
-    throw commandError('BadValue', 'invalid point in geo near query $geometry argument');
-  const problem = pointProblem(value);
+  const problem = isGeoJsonShaped(value) ? pointProblem(value) : 'not a GeoJSON object';
   if (problem)
     throw commandError(
       'BadValue',
-      `invalid point in geo near query $geometry argument: ${problem}`,
+      `invalid point in geo near query $geometry argument: ${EJSON.stringify(value)}  ${problem}`,
     );
-  return toLngLat(value);
+  return toLngLat(value as Document);
 }

@@ -4,7 +4,7 @@ import { Query } from 'mingo';
 import { commandError } from '../errors.js';
 import { isKeyableScalar, type KeyableScalar } from '../storage/keys.js';
 import { mingoOptions } from './mingoOptions.js';
-import { type NearCondition, nearOperators, parseNearCondition } from './nearCondition.js';
+import { type NearCondition, parseNearCondition } from './nearCondition.js';
 import { isPlainDocument, valuesAtParts } from './paths.js';
 
 /** A field that must equal one of the values: what an index lookup can answer. */
@@ -55,8 +55,6 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
       continue;
     }
     const operators: Document = value;
-    /** Operators answered here rather than by mingo. */
-    const taken = new Set<string>();
     if ('$near' in operators || '$nearSphere' in operators) {
       if (!context.allowNear) {
         throw commandError(
@@ -65,14 +63,17 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
         );
       }
       if (near) throw commandError('BadValue', 'Too many geoNear expressions');
+      // The access path answers the whole condition: it admits no other operator beside `$near`.
       near = parseNearCondition(key, operators);
-      for (const operator of nearOperators) taken.add(operator);
+      continue;
     }
     const equalTo: unknown = operators.$eq;
     if (isKeyableScalar(equalTo)) equalities.push({ path: key, values: [equalTo] });
     const inList: unknown = operators.$in;
     if (Array.isArray(inList) && inList.every(isKeyableScalar))
       equalities.push({ path: key, values: inList });
+    /** Operators answered here rather than by mingo. */
+    const taken = new Set<string>();
     for (const operator of ['$in', '$nin'] as const) {
       const list: unknown = operators[operator];
       if (Array.isArray(list) && list.every(isPrimitive)) {

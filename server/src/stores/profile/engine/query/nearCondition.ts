@@ -1,7 +1,7 @@
-import type { Document } from 'bson';
+import { type Document, EJSON } from 'bson';
 
-import { commandError } from '../errors.js';
-import { queryPointOf } from '../geo/geoJson.js';
+import { commandError, type ErrorCodeName } from '../errors.js';
+import { isGeoJsonPoint, queryPointOf } from '../geo/geoJson.js';
 import type { LngLat } from '../geo/sphere.js';
 import { isPlainDocument } from './paths.js';
 
@@ -12,40 +12,88 @@ export interface NearCondition {
   maxDistance: number;
 }
 
-/** The operators that belong to a `$near` condition rather than standing on their own. */
-export const nearOperators = new Set(['$near', '$nearSphere', '$maxDistance', '$minDistance']);
+type Bounds = Pick<NearCondition, 'minDistance' | 'maxDistance'>;
+
+/** The codes MongoDB answers for a distance beside a GeoJSON point given directly. */
+const besideCodes = {
+  $minDistance: { notNumber: 'Location16893', negative: 'Location16894' },
+  $maxDistance: { notNumber: 'Location16895', negative: 'Location16896' },
+} as const satisfies Record<string, Record<string, ErrorCodeName>>;
 
 /**
- * Reads `{ $near: { $geometry: <point>, $maxDistance, $minDistance } }` or
- * `{ $near: <point>, $maxDistance, $minDistance }` (either with `$nearSphere`), distances in
- * metres.
+ * Reads the operators of a field holding `$near` or `$nearSphere`, in either of MongoDB's
+ * forms, distances in metres:
+ * - `{ $near: { $geometry: <point>, $maxDistance, $minDistance } }`, nothing else in either
+ *   document;
+ * - `{ $near: <point>, $maxDistance, $minDistance }`.
+ * Like MongoDB, the second form is tried first, and anything either form cannot hold is refused.
  */
 export function parseNearCondition(field: string, operators: Document): NearCondition {
-  const operator = '$near' in operators ? '$near' : '$nearSphere';
   if ('$near' in operators && '$nearSphere' in operators) {
     throw commandError('BadValue', 'Too many geoNear expressions');
   }
-  const argument: unknown = operators[operator];
-  let point: unknown = argument;
-  let maxDistance: unknown = operators.$maxDistance;
-  let minDistance: unknown = operators.$minDistance;
-  if (isPlainDocument(argument) && '$geometry' in argument) {
-    point = argument.$geometry;
-    maxDistance = argument.$maxDistance ?? maxDistance;
-    minDistance = argument.$minDistance ?? minDistance;
-  }
-  return {
-    field,
-    center: queryPointOf(point),
-    minDistance: distanceOf('$minDistance', minDistance, 0),
-    maxDistance: distanceOf('$maxDistance', maxDistance, Number.POSITIVE_INFINITY),
-  };
+  const operator = '$near' in operators ? '$near' : '$nearSphere';
+  return pointWithDistancesBeside(field, operators) ?? geometryDocument(field, operators, operator);
 }
 
-function distanceOf(name: string, value: unknown, absent: number): number {
-  if (value === undefined) return absent;
-  if (typeof value !== 'number' || Number.isNaN(value))
-    throw commandError('BadValue', `${name} must be a number`);
-  if (value < 0) throw commandError('BadValue', `${name} must be non-negative`);
-  return value;
+/** The form with a GeoJSON point as the operator's argument; undefined when it holds none. */
+function pointWithDistancesBeside(field: string, operators: Document): NearCondition | undefined {
+  let center: LngLat | undefined;
+  const bounds: Bounds = { minDistance: 0, maxDistance: Number.POSITIVE_INFINITY };
+  for (const [name, value] of Object.entries(operators)) {
+    if (name === '$near' || name === '$nearSphere') {
+      if (Array.isArray(value)) {
+        throw commandError(
+          'NotImplemented',
+          '$near with legacy coordinate pairs is not supported, use a GeoJSON point',
+        );
+      }
+      if (isGeoJsonPoint(value)) center = queryPointOf(value);
+    } else if (name === '$minDistance' || name === '$maxDistance') {
+      const codes = besideCodes[name];
+      if (typeof value !== 'number')
+        throw commandError(codes.notNumber, `${name} must be a number`);
+      if (!(value >= 0)) throw commandError(codes.negative, `${name} must be non-negative`);
+      bounds[name === '$minDistance' ? 'minDistance' : 'maxDistance'] = value;
+    } else if (name !== '$uniqueDocs') {
+      // A field holding `$near` takes no other condition.
+      throw commandError('Location34413', `invalid argument in geo near query: ${name}`);
+    }
+  }
+  return center && { field, center, ...bounds };
+}
+
+/** The form with a `$geometry` document as the operator's only argument. */
+function geometryDocument(
+  field: string,
+  operators: Document,
+  operator: '$near' | '$nearSphere',
+): NearCondition {
+  const extra = Object.entries(operators)[1];
+  if (extra) {
+    throw commandError(
+      'BadValue',
+      `geo near accepts just one argument when querying for a GeoJSON point. Extra field found: ${extra[0]}: ${EJSON.stringify(extra[1])}`,
+    );
+  }
+  const argument: unknown = operators[operator];
+  if (!isPlainDocument(argument)) {
+    throw commandError('BadValue', 'geo near query argument is not an object');
+  }
+  let center: LngLat | undefined;
+  const bounds: Bounds = { minDistance: 0, maxDistance: Number.POSITIVE_INFINITY };
+  for (const [name, value] of Object.entries(argument)) {
+    if (name === '$geometry') {
+      if (typeof value === 'object' && value !== null) center = queryPointOf(value);
+    } else if (name === '$minDistance' || name === '$maxDistance') {
+      if (typeof value !== 'number') throw commandError('BadValue', `${name} must be a number`);
+      if (!(value >= 0 && Number.isFinite(value)))
+        throw commandError('BadValue', `${name} must be non-negative`);
+      bounds[name === '$minDistance' ? 'minDistance' : 'maxDistance'] = value;
+    } else {
+      throw commandError('BadValue', `invalid argument in geo near query: ${name}`);
+    }
+  }
+  if (!center) throw commandError('BadValue', '$geometry is required for geo near query');
+  return { field, center, ...bounds };
 }
