@@ -62,7 +62,7 @@ test('a new account lands on the registration form', async ({ page }) => {
 
 test('a complete account lands on the own profile tab', async ({ page }) => {
   await signInAs(page, 'Ayse', demoEmail('demo0001'));
-  await expect(page.getByText('profile', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
 });
 
 test.describe('without the location permission', () => {
@@ -80,6 +80,6 @@ test.describe('without the location permission', () => {
 
     await context.grantPermissions(['geolocation'], { origin: baseURL });
     await share.click();
-    await expect(page.getByText('profile', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('profile-page')).toBeVisible();
   });
 });

@@ -93,7 +93,7 @@ test('a new account fills the seven pages and reaches its profile', async ({ pag
   expect(uploads).toEqual([]);
 
   await page.getByTestId('form-continue').click();
-  await expect(page.getByText('profile', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
   expect(uploads.map((url) => new URL(url).searchParams.get('photoName'))).toEqual(['pp', 'pp2']);
 
   const deviceId = JSON.parse(
