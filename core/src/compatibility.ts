@@ -1,4 +1,4 @@
-import type { ZodiacSign } from './zodiac.js';
+import { type ZodiacSign, zodiacSigns } from './zodiac.js';
 
 export interface CompatibilityResult {
   /** 0–100, integer. */
@@ -17,21 +17,11 @@ interface PerMode<T> {
   readonly bff: T;
 }
 
-/** The wheel from Koç on; it also fixes the order in which a pair's names are read. */
-const wheel: readonly ZodiacSign[] = [
-  'Koç',
-  'Boğa',
-  'İkizler',
-  'Yengeç',
-  'Aslan',
-  'Başak',
-  'Terazi',
-  'Akrep',
-  'Yay',
-  'Oğlak',
-  'Kova',
-  'Balık',
-];
+/**
+ * The wheel from Koç on (the sign list starts at Oğlak); it also fixes the order in which a pair's
+ * names are read.
+ */
+const wheel: readonly ZodiacSign[] = [...zodiacSigns.slice(3), ...zodiacSigns.slice(0, 3)];
 
 const elementOf: Readonly<Record<ZodiacSign, Element>> = {
   Koç: 'ateş',

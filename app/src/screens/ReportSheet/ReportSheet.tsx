@@ -1,4 +1,4 @@
-import { type ReportType, reportTypes, upperCaseName } from '@velmira/core';
+import { type ReportType, reportTypes } from '@velmira/core';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,8 +7,7 @@ import { useSendReport } from '../../data/mutations/useSendReport.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, mainBlackcolor, useScreen } from '../../theme.js';
-
-const reportBlue = '#0183EC';
+import { reportBlue, ReportSheetHeader } from './ReportSheetHeader.js';
 
 /**
  * The sheet on which a person is reported: one type is chosen, then "bildir" stores it. Once
@@ -42,15 +41,11 @@ export function ReportSheet({
       sheetStyle={styles.sheet}
       onClose={onClose}
     >
-      <View style={styles.header}>
-        <FontAwesome5Icon name="user-shield" solid size={width * 0.1} color="white" />
-        <Text style={styles.title}>Bu kişiyi bildir</Text>
-        <Text style={styles.note}>
-          {'Merak etme , şikayetini en kısa sürede inceleyeceğiz ve ' +
-            upperCaseName(reported.name) +
-            ' bunu bilmeyecek'}
-        </Text>
-      </View>
+      <ReportSheetHeader
+        icon={<FontAwesome5Icon name="user-shield" solid size={width * 0.1} color="white" />}
+        opening="Merak etme , şikayetini en kısa sürede inceleyeceğiz ve "
+        reportedName={reported.name}
+      />
       <View style={styles.list}>
         {reportTypes.map((type, index) => (
           <Pressable
@@ -96,22 +91,6 @@ export function ReportSheet({
 
 const styles = StyleSheet.create({
   sheet: { maxHeight: '95%' },
-  header: {
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 18,
-    backgroundColor: reportBlue,
-    borderTopLeftRadius: 25,
-    borderTopRightRadius: 25,
-  },
-  title: { marginTop: 10, color: 'white', fontFamily: fonts.quicksandBold, fontSize: 20 },
-  note: {
-    marginTop: 8,
-    color: 'white',
-    fontFamily: fonts.quicksand,
-    fontSize: 14,
-    textAlign: 'center',
-  },
   list: {
     paddingVertical: 12,
     backgroundColor: 'white',

@@ -1,4 +1,4 @@
-import { reportTypes, upperCaseName } from '@velmira/core';
+import { reportTypes } from '@velmira/core';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,8 +7,7 @@ import { useSendReport } from '../../data/mutations/useSendReport.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, mainBlackcolor } from '../../theme.js';
-
-const reportBlue = '#0183EC';
+import { reportBlue, ReportSheetHeader } from '../ReportSheet/ReportSheetHeader.js';
 
 /**
  * The report sheet without a choice step: a tap on a type sends it at once, and the sheet closes
@@ -23,14 +22,10 @@ export function QuickReportSheet({ reported, onClose }: { reported: Userr; onClo
       sheetStyle={styles.sheet}
       onClose={onClose}
     >
-      <View style={styles.header}>
-        <Text style={styles.title}>Bu kişiyi bildir</Text>
-        <Text style={styles.note}>
-          {'Merak etme,şikayetini en kısa sürede inceleyeceğiz ve ' +
-            upperCaseName(reported.name) +
-            ' bunu bilmeyecek'}
-        </Text>
-      </View>
+      <ReportSheetHeader
+        opening="Merak etme,şikayetini en kısa sürede inceleyeceğiz ve "
+        reportedName={reported.name}
+      />
       <View style={styles.list}>
         {reportTypes.map((type, index) => (
           <Fragment key={type}>
@@ -53,22 +48,6 @@ export function QuickReportSheet({ reported, onClose }: { reported: Userr; onClo
 
 const styles = StyleSheet.create({
   sheet: { maxHeight: '95%' },
-  header: {
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 18,
-    backgroundColor: reportBlue,
-    borderTopLeftRadius: 25,
-    borderTopRightRadius: 25,
-  },
-  title: { color: 'white', fontFamily: fonts.quicksandBold, fontSize: 20 },
-  note: {
-    marginTop: 8,
-    color: 'white',
-    fontFamily: fonts.quicksand,
-    fontSize: 14,
-    textAlign: 'center',
-  },
   list: {
     paddingVertical: 8,
     backgroundColor: 'white',
