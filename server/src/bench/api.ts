@@ -7,30 +7,13 @@ import WebSocket from 'ws';
 
 import { type RunningService, startService } from '../service.js';
 import { loadSettings } from '../settings.js';
+import { type SignedIn, signInLocally } from './localSignIn.js';
 import { printFigure, seededRandom, timed } from './stats.js';
 import { cityCentre, syntheticUser } from './syntheticUsers.js';
 
 const userCount = 100_000;
 
-interface Client {
-  uid: string;
-  token: string;
-}
-
-async function signIn(service: RunningService, name: string): Promise<Client> {
-  const response = await fetch(`${service.url}/auth/local/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${name}@example.com`, name }),
-  });
-  const { idToken } = (await response.json()) as { idToken: string };
-  const { sub } = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
-    sub: string;
-  };
-  return { uid: sub, token: idToken };
-}
-
-async function call(service: RunningService, client: Client, operation: string, input: unknown) {
+async function call(service: RunningService, client: SignedIn, operation: string, input: unknown) {
   const response = await fetch(`${service.url}/api/${operation}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${client.token}` },
@@ -41,7 +24,7 @@ async function call(service: RunningService, client: Client, operation: string, 
 }
 
 /** Gives a signed-in client a complete document at the city centre, matched with nobody. */
-async function placeAtCentre(service: RunningService, client: Client, random: () => number) {
+async function placeAtCentre(service: RunningService, client: SignedIn, random: () => number) {
   const document = syntheticUser(0, random);
   await service.context.users.insertOne({
     ...document,
@@ -60,7 +43,7 @@ async function loadUsers(service: RunningService, random: () => number): Promise
   }
 }
 
-async function benchDiscovery(service: RunningService, searcher: Client) {
+async function benchDiscovery(service: RunningService, searcher: SignedIn) {
   const filter = (showAllDistances: boolean) => ({
     user: { userId: searcher.uid, likesTo: [], dislikesTo: [] },
     distanceLimit: 30,
@@ -82,7 +65,7 @@ async function benchDiscovery(service: RunningService, searcher: Client) {
   }
 }
 
-async function benchLikes(service: RunningService, liker: Client) {
+async function benchLikes(service: RunningService, liker: SignedIn) {
   // Likes to hidden people are refused, so only visible people are liked.
   const visible = await service.context.users
     .find({ userId: { $regex: /^bench/ }, secretProfile: false }, { projection: { userId: 1 } })
@@ -105,7 +88,7 @@ async function benchLikes(service: RunningService, liker: Client) {
   printFigure('HTTP SendLikeTo', durations);
 }
 
-function openLive(service: RunningService, client: Client, ownerId: string, otherId: string) {
+function openLive(service: RunningService, client: SignedIn, ownerId: string, otherId: string) {
   const socket = new WebSocket(`${service.url.replace('http', 'ws')}/live`);
   const results: ((count: number) => void)[] = [];
   socket.on('message', (data: Buffer) => {
@@ -123,7 +106,7 @@ function openLive(service: RunningService, client: Client, ownerId: string, othe
   return { socket, nextResult };
 }
 
-async function benchDelivery(service: RunningService, sender: Client, receiver: Client) {
+async function benchDelivery(service: RunningService, sender: SignedIn, receiver: SignedIn) {
   await call(service, sender, 'SendLikeTo', {
     fromUserId: sender.uid,
     target: { userId: receiver.uid },
@@ -181,13 +164,13 @@ export async function benchApi(): Promise<void> {
       `loaded ${userCount} users in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`,
     );
     const [searcher, sender, receiver] = await Promise.all(
-      ['searcher', 'sender', 'receiver'].map((name) => signIn(service, name)),
+      ['searcher', 'sender', 'receiver'].map((name) => signInLocally(service, name)),
     );
-    for (const client of [searcher, sender, receiver] as Client[])
+    for (const client of [searcher, sender, receiver] as SignedIn[])
       await placeAtCentre(service, client, random);
-    await benchDiscovery(service, searcher as Client);
-    await benchLikes(service, searcher as Client);
-    await benchDelivery(service, sender as Client, receiver as Client);
+    await benchDiscovery(service, searcher as SignedIn);
+    await benchLikes(service, searcher as SignedIn);
+    await benchDelivery(service, sender as SignedIn, receiver as SignedIn);
   } finally {
     await service.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -8,24 +8,12 @@ import { initialUserDocument } from '@velmira/core';
 import { type RunningService, startService } from '../service.js';
 import { loadSettings } from '../settings.js';
 import type { ChatClientsInput, ChatClientsOutput, Person } from './chatClients.js';
+import { signInLocally } from './localSignIn.js';
 import { printFigure } from './stats.js';
 
 const pairCount = 1_000;
 const messagesPerPerson = 5;
 const signInConcurrency = 50;
-
-async function signIn(service: RunningService, name: string): Promise<Person> {
-  const response = await fetch(`${service.url}/auth/local/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${name}@example.com`, name }),
-  });
-  const { idToken } = (await response.json()) as { idToken: string };
-  const { sub } = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
-    sub: string;
-  };
-  return { uid: sub, token: idToken };
-}
 
 /** Stores both documents of a pair as matched with each other. */
 async function matchPair(service: RunningService, one: Person, other: Person): Promise<void> {
@@ -72,8 +60,8 @@ export async function benchChatDelivery(): Promise<void> {
       const signedIn = await Promise.all(
         Array.from({ length: count }, async (_, i): Promise<[Person, Person]> => {
           const people: [Person, Person] = [
-            await signIn(service, `chatter${start + i}a`),
-            await signIn(service, `chatter${start + i}b`),
+            await signInLocally(service, `chatter${start + i}a`),
+            await signInLocally(service, `chatter${start + i}b`),
           ];
           await matchPair(service, ...people);
           return people;
