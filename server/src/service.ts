@@ -208,9 +208,11 @@ export async function startService(
     });
     if (settings.webDir !== undefined) {
       await registerWebApp(app, settings.webDir);
-      // Browsers have no geocoder of their own and ask the service; parsing its data takes a
-      // second or two, which would otherwise hold up every request behind the first lookup.
-      geocoder.load();
+      // Browsers have no geocoder of their own and ask the service; loading its data takes a
+      // second or two, which would otherwise delay the first lookup. A failed load is retried then.
+      geocoder.load().catch((error: unknown) => {
+        app.log.error({ err: error }, 'the reverse geocoder could not load its data');
+      });
     }
 
     // Added last, so closed first: no request is still running when the stores close.

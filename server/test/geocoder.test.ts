@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { buildPlaceIndex } from '../src/geocode/placeData.js';
 import { createReverseGeocoder } from '../src/geocode/reverseGeocoder.js';
 import { foldPlaceName, TurkishDivisions } from '../src/geocode/turkishDivisions.js';
 
@@ -20,17 +21,20 @@ describe('reverse geocoder', () => {
     ['Etimesgut, spelt "Etimesgut İlçesi" by both data sets', 39.955, 32.64, 'Etimesgut', 'Ankara'],
     ['the centre of Adıyaman, officially "Merkez"', 37.764, 38.276, 'Merkez', 'Adıyaman'],
     ['Konak', 38.4189, 27.1287, 'Konak', 'İzmir'],
-  ])('places %s in its district and province', (_name, latitude, longitude, district, province) => {
-    expect(geocoder.lookup(latitude, longitude)).toEqual({
-      subAdministrativeArea: district,
-      administrativeArea: province,
-      country: 'Türkiye',
-      isoCountryCode: 'TR',
-    });
-  });
+  ])(
+    'places %s in its district and province',
+    async (_name, latitude, longitude, district, province) => {
+      expect(await geocoder.lookup(latitude, longitude)).toEqual({
+        subAdministrativeArea: district,
+        administrativeArea: province,
+        country: 'Türkiye',
+        isoCountryCode: 'TR',
+      });
+    },
+  );
 
-  it('covers the rest of the world, with Turkish country names', () => {
-    expect(geocoder.lookup(52.52, 13.405)).toMatchObject({
+  it('covers the rest of the world, with Turkish country names', async () => {
+    expect(await geocoder.lookup(52.52, 13.405)).toMatchObject({
       administrativeArea: expect.stringContaining('Berlin'),
       country: 'Almanya',
       isoCountryCode: 'DE',
@@ -40,14 +44,18 @@ describe('reverse geocoder', () => {
   it.each([
     ['the Black Sea, far from shore', 43.0, 34.0],
     ['the middle of the Atlantic', 30.0, -40.0],
-  ])('finds no place in %s', (_name, latitude, longitude) => {
-    expect(geocoder.lookup(latitude, longitude)).toBeNull();
+  ])('finds no place in %s', async (_name, latitude, longitude) => {
+    expect(await geocoder.lookup(latitude, longitude)).toBeNull();
   });
 
-  it('finds no place beyond a smaller radius', () => {
+  it('finds no place beyond a smaller radius', async () => {
     // The nearest town to this point off the Black Sea coast is about 58 km away.
-    expect(geocoder.lookup(42.5, 34.0)).toBeNull();
-    expect(createReverseGeocoder({ maxDistanceKm: 70 }).lookup(42.5, 34.0)).toMatchObject({
+    expect(await geocoder.lookup(42.5, 34.0)).toBeNull();
+    const wider = createReverseGeocoder({
+      maxDistanceKm: 70,
+      buildIndex: async () => buildPlaceIndex(),
+    });
+    expect(await wider.lookup(42.5, 34.0)).toMatchObject({
       administrativeArea: 'Kastamonu',
     });
   });
@@ -59,20 +67,34 @@ describe('reverse geocoder', () => {
     [0, -181],
     [Number.NaN, 0],
     [0, Number.POSITIVE_INFINITY],
-  ])('throws a RangeError for (%d, %d)', (latitude, longitude) => {
-    expect(() => geocoder.lookup(latitude, longitude)).toThrow(RangeError);
+  ])('rejects (%d, %d) with a RangeError', async (latitude, longitude) => {
+    await expect(geocoder.lookup(latitude, longitude)).rejects.toThrow(RangeError);
   });
 
-  it('accepts the edges of the globe', () => {
-    expect(() => geocoder.lookup(90, 180)).not.toThrow();
-    expect(() => geocoder.lookup(-90, -180)).not.toThrow();
+  it('accepts the edges of the globe', async () => {
+    await expect(geocoder.lookup(90, 180)).resolves.toBeDefined();
+    await expect(geocoder.lookup(-90, -180)).resolves.toBeDefined();
   });
 
-  it('answers copies, so a caller cannot change later answers', () => {
-    const first = geocoder.lookup(41.0, 28.78);
+  it('answers copies, so a caller cannot change later answers', async () => {
+    const first = await geocoder.lookup(41.0, 28.78);
     if (first === null) throw new Error('expected a place');
     first.subAdministrativeArea = 'changed';
-    expect(geocoder.lookup(41.0, 28.78)?.subAdministrativeArea).toBe('Küçükçekmece');
+    expect((await geocoder.lookup(41.0, 28.78))?.subAdministrativeArea).toBe('Küçükçekmece');
+  });
+
+  it('tries the load again after a failure', async () => {
+    let builds = 0;
+    const flaky = createReverseGeocoder({
+      buildIndex: async () => {
+        builds += 1;
+        if (builds === 1) throw new Error('data missing');
+        return buildPlaceIndex();
+      },
+    });
+    await expect(flaky.lookup(41.0, 28.78)).rejects.toThrow('data missing');
+    expect((await flaky.lookup(41.0, 28.78))?.administrativeArea).toBe('İstanbul');
+    expect(builds).toBe(2);
   });
 });
 

@@ -11,15 +11,20 @@ export async function benchGeocoder(): Promise<void> {
   // With --expose-gc the heap figure is what the index keeps, not the garbage of loading it.
   const collectGarbage = globalThis.gc ?? (() => undefined);
   collectGarbage();
-  const heapBefore = process.memoryUsage().heapUsed;
+  const before = process.memoryUsage();
   const loadStart = performance.now();
-  geocoder.lookup(41.0, 28.78);
+  await geocoder.lookup(41.0, 28.78);
   const loadMs = performance.now() - loadStart;
   collectGarbage();
-  const heapMb = (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20;
-  console.log(`geocoder: first lookup (loads and indexes the data) ${loadMs.toFixed(0)} ms`);
+  const after = process.memoryUsage();
+  const grownMb = (field: 'heapUsed' | 'rss') =>
+    ((after[field] - before[field]) / 2 ** 20).toFixed(0);
   console.log(
-    `geocoder: heap grown by ${heapMb.toFixed(0)} MiB${globalThis.gc ? '' : ' (garbage included: run with --expose-gc)'}`,
+    `geocoder: first lookup (loads and indexes the data on a thread of its own) ${loadMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `geocoder: main heap grown by ${grownMb('heapUsed')} MiB, resident size by ${grownMb('rss')} MiB` +
+      (globalThis.gc ? '' : ' (garbage included: run with --expose-gc)'),
   );
 
   const random = seededRandom(20240601);
@@ -35,7 +40,7 @@ export async function benchGeocoder(): Promise<void> {
     let found = 0;
     for (const [latitude, longitude] of positions) {
       const start = performance.now();
-      const place = geocoder.lookup(latitude, longitude);
+      const place = await geocoder.lookup(latitude, longitude);
       micros.push((performance.now() - start) * 1000);
       if (place !== null) found += 1;
     }

@@ -28,7 +28,7 @@ import {
 export interface ApiDependencies {
   context: OperationContext;
   authentication: Authentication;
-  reverseGeocode: (latitude: number, longitude: number) => Place | null;
+  reverseGeocode: (latitude: number, longitude: number) => Promise<Place | null>;
 }
 
 const maxProfilePhotoBytes = 10 * 1024 * 1024;

@@ -58,7 +58,7 @@ export function mesajInput(mesaj: MesajArguments): MesajInput {
 
 export function operationTable(
   context: OperationContext,
-  reverseGeocode: (latitude: number, longitude: number) => Place | null,
+  reverseGeocode: (latitude: number, longitude: number) => Promise<Place | null>,
 ): OperationTable {
   return {
     GetOneUser: (caller, { userId }) => GetOneUser(context, caller, userId),
