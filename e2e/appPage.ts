@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures.js';
 import { signInAs } from './registrationSteps.js';
@@ -63,4 +63,24 @@ export function messageThroughService(
       isPhoto: false,
     },
   });
+}
+
+const isFocused = (target: Locator) =>
+  target.evaluate((element) => element === document.activeElement).catch(() => false);
+
+/**
+ * Moves the keyboard focus with Tab (Shift+Tab when `backwards`) until `target` has it, as a
+ * person without a pointer does; fails when it is not reached within `limit` presses.
+ */
+export async function tabTo(
+  page: Page,
+  target: Locator,
+  { backwards = false, limit = 40 }: { backwards?: boolean; limit?: number } = {},
+): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let presses = 0; presses < limit; presses++) {
+    if (await isFocused(target)) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  await expect(target, `reached within ${limit} presses of Tab`).toBeFocused({ timeout: 1 });
 }

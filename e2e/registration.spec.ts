@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { expectAccessible } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import {
   type Answers,
@@ -58,16 +59,19 @@ async function expectFrames(page: Page, pp: string, pp2: string, messageShown: b
 test('a new account fills the seven pages and reaches its profile', async ({ page, request }) => {
   test.setTimeout(120_000);
   const startedAt = Date.now();
-  await signInAs(page, account.name, account.email);
-  const { birthday, year } = await fillPagesOneToSix(page, answers);
+  const accessible = (screen: string) => expectAccessible(page, screen);
+  await signInAs(page, account.name, account.email, accessible);
+  const { birthday, year } = await fillPagesOneToSix(page, answers, accessible);
   const uploads: string[] = [];
   page.on('request', (sent) => {
     if (sent.url().includes('/api/uploadProfilePhoto')) uploads.push(sent.url());
   });
 
   await expectFrames(page, grey, grey, false);
+  await accessible('registration page 7');
   await pickPhoto(page, 'pp', photoPath('no-face/chelsea.png'));
   await expectFrames(page, red, grey, true);
+  await accessible('registration page 7, face check failed');
   await expect(page.getByTestId('form-photo-pp')).toHaveCount(0);
   await page.getByTestId('form-continue').click();
 
@@ -90,6 +94,7 @@ test('a new account fills the seven pages and reaches its profile', async ({ pag
   await pickPhoto(page, 'pp2', await largePortrait());
   await expect(page.getByTestId('form-photo-pp2')).toBeVisible();
   await expectFrames(page, grey, grey, false);
+  await accessible('registration page 7, both photos');
   expect(uploads).toEqual([]);
 
   await page.getByTestId('form-continue').click();

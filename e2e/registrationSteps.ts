@@ -10,14 +10,28 @@ export const photoPath = (name: string) => join(photosDir, name);
 
 export const faceCheckMessage = '\nLütfen yüzünün gözüktüğü bir fotoğraf ekle';
 
+/** Looks at the screen a step has reached, named for the report, e.g. with an accessibility check. */
+export type ScreenCheck = (screen: string) => Promise<void>;
+
+const noCheck: ScreenCheck = async () => {};
+
 /** Signs in through the chooser with an address nobody picked on this device yet. */
-export async function signInAs(page: Page, name: string, email: string): Promise<void> {
+export async function signInAs(
+  page: Page,
+  name: string,
+  email: string,
+  check: ScreenCheck = noCheck,
+): Promise<void> {
   await page.goto('/');
+  await expect(page.getByText('Google ile giriş yap')).toBeVisible();
+  await check('sign-in');
   await page.getByText('Google ile giriş yap').click();
   await expect(page.getByText('Hesap seçin')).toBeVisible();
+  await check('account chooser');
   await page.getByText('Başka bir hesap kullan').click();
   await page.getByPlaceholder('Ad', { exact: true }).fill(name);
   await page.getByPlaceholder('E-posta', { exact: true }).fill(email);
+  await check('account chooser, typed account');
   await page.getByText('Devam', { exact: true }).click();
 }
 
@@ -45,13 +59,23 @@ export interface ChosenBirthday {
   year: number;
 }
 
-/** Fills pages 1 to 6; the wheels go ten years back from the latest year, to 21 January. */
-export async function fillPagesOneToSix(page: Page, answers: Answers): Promise<ChosenBirthday> {
-  const next = () => page.getByTestId('form-continue').click();
+/**
+ * Fills pages 1 to 6, running `check` on each once it is answered; the wheels go ten years back
+ * from the latest year, to 21 January.
+ */
+export async function fillPagesOneToSix(
+  page: Page,
+  answers: Answers,
+  check: ScreenCheck = noCheck,
+): Promise<ChosenBirthday> {
+  const next = async (screen: string) => {
+    await check(screen);
+    await page.getByTestId('form-continue').click();
+  };
 
   await expect(title(page, '\nAdın nedir ?')).toBeVisible();
   await page.getByTestId('form-name-input').fill(answers.name);
-  await next();
+  await next('registration page 1');
 
   await expect(title(page, '\nDoğum tarihin ?')).toBeVisible();
   const latestYear = Number(
@@ -64,25 +88,25 @@ export async function fillPagesOneToSix(page: Page, answers: Answers): Promise<C
   await expect(page.getByTestId('birth-year-wheel')).toHaveAttribute('aria-valuetext', `${year}`);
   await expect(page.getByTestId('birth-month-wheel')).toHaveAttribute('aria-valuetext', 'Ocak');
   await expect(page.getByTestId('birth-day-wheel')).toHaveAttribute('aria-valuetext', '21');
-  await next();
+  await next('registration page 2');
 
   await expect(title(page, '\nCinsiyetin nedir ?')).toBeVisible();
   await page.getByTestId(`form-gender-${answers.gender}`).click();
-  await next();
+  await next('registration page 3');
 
   await expect(title(page, '\nKimlerle eşleşmek istersin ?')).toBeVisible();
   await page.getByTestId(`form-match-${answers.wantsToMatch}`).click();
-  await next();
+  await next('registration page 4');
 
   await expect(title(page, '\nKendine uygun olan 5 aktiviteyi seç')).toBeVisible();
   for (const hobby of answers.hobbies) {
     await page.getByTestId(`form-hobby-${hobbies.indexOf(hobby)}`).click();
   }
-  await next();
+  await next('registration page 5');
 
   await expect(title(page, '\nKısaca kendinden bahset')).toBeVisible();
   await page.getByTestId('form-bio-input').fill(answers.bio);
-  await next();
+  await next('registration page 6');
 
   await expect(title(page, '\nKendine ait olan 2 fotoğraf yükle')).toBeVisible();
   const birthday = await page.evaluate((chosen) => new Date(chosen, 0, 21).toISOString(), year);

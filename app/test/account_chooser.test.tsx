@@ -78,11 +78,11 @@ describe('account chooser', () => {
     fireEvent.press(screen.getByText('Başka bir hesap kullan'));
     const proceed = screen.getByTestId('account-continue');
     expect(screen.queryByText('Geçerli bir e-posta adresi gir')).toBeNull();
-    fireEvent.changeText(screen.getByPlaceholderText('Ad'), ' Cem ');
-    fireEvent.changeText(screen.getByPlaceholderText('E-posta'), 'cem@example');
+    fireEvent.changeText(screen.getByLabelText('Ad'), ' Cem ');
+    fireEvent.changeText(screen.getByLabelText('E-posta'), 'cem@example');
     expect(proceed).toBeDisabled();
     expect(screen.getByText('Geçerli bir e-posta adresi gir')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByPlaceholderText('E-posta'), 'cem@example.com ');
+    fireEvent.changeText(screen.getByLabelText('E-posta'), 'cem@example.com ');
     expect(screen.queryByText('Geçerli bir e-posta adresi gir')).toBeNull();
     expect(proceed).toBeEnabled();
     await act(async () => fireEvent.press(proceed));
@@ -91,7 +91,7 @@ describe('account chooser', () => {
 
   it('answers with no account when closed without a choice', async () => {
     const { choice } = await askForAccount();
-    await act(async () => fireEvent.press(screen.getByTestId('account-chooser-close')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Kapat' })));
     await expect(choice).resolves.toBeNull();
   });
 });

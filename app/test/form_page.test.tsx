@@ -240,6 +240,49 @@ describe('page controls', () => {
   });
 });
 
+describe('what assistive technology is told', () => {
+  it('names the logo, the progress, the fields and the wheels', () => {
+    showForm(makeFakes());
+    expect(screen.getByLabelText('Velmira')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Kayıt ilerlemesi' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: titles[0] })).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Adın nedir ?'), 'Ada');
+    pressContinue();
+    for (const [label, testID] of [
+      ['Gün', 'birth-day-wheel'],
+      ['Ay', 'birth-month-wheel'],
+      ['Yıl', 'birth-year-wheel'],
+    ] as const) {
+      expect(screen.getByRole('adjustable', { name: label })).toBe(screen.getByTestId(testID));
+    }
+  });
+
+  it.each([
+    [3, 'Cinsiyetin nedir ?', 'Cinsiyetim kadın', 'Cinsiyetim erkek'],
+    [4, 'Kimlerle eşleşmek istersin ?', 'Her ikisi de', 'Kadınlarla eşleşmek istiyorum'],
+  ])('page %i offers its options as one group of radios', (page, group, chosen, other) => {
+    formStateFor(ada.uid).update({ pageIndex: page });
+    showForm(makeFakes());
+    const options = screen.getByLabelText(group);
+    expect(options.props.role).toBe('radiogroup');
+    const radios = within(options);
+    fireEvent.press(radios.getByRole('radio', { name: chosen }));
+    expect(radios.getByRole('radio', { name: chosen })).toBeChecked();
+    expect(radios.getByRole('radio', { name: other })).not.toBeChecked();
+  });
+
+  it('names each hobby chip by its hobby alone', () => {
+    formStateFor(ada.uid).update({ pageIndex: 5 });
+    showForm(makeFakes());
+    const chips = within(screen.getByLabelText('Kendine uygun olan 5 aktiviteyi seç'));
+    hobbies.forEach((hobby, index) => {
+      expect(chips.getByRole('checkbox', { name: hobby })).toBe(
+        screen.getByTestId(`form-hobby-${index}`),
+      );
+    });
+  });
+});
+
 describe('form state across screens', () => {
   it('resumes the same account on its page with empty text fields', () => {
     const fakes = makeFakes();

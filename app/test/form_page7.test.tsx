@@ -103,6 +103,20 @@ describe('page 7', () => {
     expect(screen.queryByTestId('form-photo-pp')).toBeNull();
   });
 
+  it('names each slot by its number, adding a photo until one is kept, then changing it', async () => {
+    showPage();
+    galleryGives(landscape, portrait);
+    const slotNamed = (name: string) => screen.getByRole('button', { name });
+    expect(slotNamed('Fotoğraf 1 ekle')).toBe(screen.getByTestId('form-photo-slot-pp'));
+    expect(slotNamed('Fotoğraf 2 ekle')).toBe(screen.getByTestId('form-photo-slot-pp2'));
+    await tapSlot('pp');
+    expect(slotNamed('Fotoğraf 1 ekle')).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toBe(screen.getByTestId('form-photo-message'));
+    await tapSlot('pp');
+    expect(slotNamed('Fotoğraf 1 değiştir')).toBe(screen.getByTestId('form-photo-slot-pp'));
+    expect(slotNamed('Fotoğraf 2 ekle')).toBeOnTheScreen();
+  });
+
   it('keeps a photo without a face out, frames its slot red and shows the message until a face photo replaces it', async () => {
     showPage();
     galleryGives(landscape, landscape, portrait, selfie);

@@ -20,6 +20,14 @@ function showSignIn() {
   return fakes.auth;
 }
 
+it('names the logo after the product and the sign-in button by its text alone', () => {
+  showSignIn();
+  expect(screen.getByLabelText('Velmira')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Google ile giriş yap' })).toBe(
+    screen.getByTestId('google-sign-in'),
+  );
+});
+
 it('signs in again after a failed attempt', async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   const auth = showSignIn();

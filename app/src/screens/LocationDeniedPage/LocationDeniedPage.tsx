@@ -23,6 +23,7 @@ export function LocationDeniedPage({ onRetry }: { onRetry: () => void }) {
           name="map-marker-outline"
           size={width / 6}
           color="black"
+          aria-hidden
           style={{ marginTop: height / 10 }}
         />
         <View style={styles.texts}>
@@ -36,6 +37,7 @@ export function LocationDeniedPage({ onRetry }: { onRetry: () => void }) {
           {deniedForever && (
             <Text
               testID="location-settings-hint"
+              accessibilityLiveRegion="polite"
               style={[styles.hint, { fontSize: width / 26, marginTop: height / 40 }]}
             >
               {settingsHint}

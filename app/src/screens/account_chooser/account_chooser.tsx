@@ -58,11 +58,11 @@ export function Account_chooser() {
         <Pressable
           testID="account-chooser-close"
           accessibilityRole="button"
-          accessibilityLabel="close"
+          accessibilityLabel="Kapat"
           hitSlop={10}
           onPress={() => navigation.goBack()}
         >
-          <MaterialIcons name="close" size={26} color={mainBlackcolor} />
+          <MaterialIcons name="close" size={26} color={mainBlackcolor} aria-hidden />
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -81,7 +81,7 @@ export function Account_chooser() {
         {typing ? (
           <View style={styles.form}>
             <TextInput
-              accessibilityLabel="Text input field"
+              accessibilityLabel="Ad"
               testID="account-name"
               placeholder="Ad"
               value={name}
@@ -90,7 +90,7 @@ export function Account_chooser() {
               style={styles.field}
             />
             <TextInput
-              accessibilityLabel="Text input field"
+              accessibilityLabel="E-posta"
               testID="account-email"
               placeholder="E-posta"
               value={email}

@@ -11,7 +11,7 @@ export function materialGlyphName(ligature: string): MaterialGlyph {
   return ligature.replace(/_/g, '-') as MaterialGlyph;
 }
 
-/** Draws a hobby's icon descriptor with the icon font it names. */
+/** Draws a hobby's icon descriptor with the icon font it names; beside its name, so not announced. */
 export function HobbyIcon({
   icon,
   size,
@@ -22,7 +22,9 @@ export function HobbyIcon({
   color: string;
 }) {
   if (icon.family === 'fontawesome') {
-    return <FontAwesome5Icon name={icon.glyph} size={size} color={color} solid />;
+    return <FontAwesome5Icon name={icon.glyph} size={size} color={color} solid aria-hidden />;
   }
-  return <MaterialIcons name={materialGlyphName(icon.glyph)} size={size} color={color} />;
+  return (
+    <MaterialIcons name={materialGlyphName(icon.glyph)} size={size} color={color} aria-hidden />
+  );
 }

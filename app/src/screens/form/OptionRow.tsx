@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -10,6 +10,7 @@ import {
   mainBlackcolor,
   useScreen,
 } from '../../theme.js';
+import { useSpaceKey } from './spaceKey.js';
 
 export type OptionSymbol = 'male' | 'female' | null;
 
@@ -32,15 +33,20 @@ export function OptionRow({
   const { width } = useScreen();
   const box = width / 16;
   const fontSize = width / 22;
+  const host = useRef<View>(null);
+  useSpaceKey(host, onChoose);
   return (
     <Pressable
+      ref={host}
       testID={testID}
       role="radio"
       aria-checked={chosen}
+      aria-label={label.trim()}
       onPress={onChoose}
       style={styles.row}
     >
       <View
+        aria-hidden
         style={[
           styles.box,
           { width: box, height: box, borderRadius: box / 4 },
@@ -55,15 +61,20 @@ export function OptionRow({
           name={symbolGlyph[symbol]}
           size={fontSize * 1.4}
           color={gradientLastColor}
+          aria-hidden
         />
       ) : null}
     </Pressable>
   );
 }
 
-/** Option rows one above the other. */
-export function OptionList({ children }: { children: ReactNode }) {
-  return <View style={styles.list}>{children}</View>;
+/** Option rows one above the other, one group of radios named by `label`. */
+export function OptionList({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View role="radiogroup" aria-label={label} style={styles.list}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

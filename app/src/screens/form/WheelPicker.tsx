@@ -22,6 +22,8 @@ const flingCarrySeconds = 0.15;
 /** A pause this long before release counts as holding still. */
 const stillMs = 80;
 const settle = { duration: 220, easing: Easing.out(Easing.cubic) };
+/** The faintest a row gets at the drum's edge: black at this opacity still reads at 4.5:1. */
+const edgeOpacity = 0.6;
 
 const clampIndex = (index: number, count: number) => Math.min(Math.max(index, 0), count - 1);
 
@@ -49,12 +51,14 @@ function WheelRow({
   const look = useAnimatedStyle(() => {
     const rows = Math.abs(offset.get() / rowHeight + index);
     return {
-      opacity: interpolate(rows, [0, marginRows + 0.5], [1, 0.25], 'clamp'),
+      opacity: interpolate(rows, [0, marginRows], [1, edgeOpacity], 'clamp'),
       transform: [{ scale: interpolate(rows, [0, marginRows + 0.5], [1, 0.82], 'clamp') }],
     };
   });
   return (
     <Animated.Text
+      // The wheel tells its value itself; the rows are only its picture.
+      aria-hidden
       numberOfLines={1}
       style={[styles.row, { height: rowHeight, lineHeight: rowHeight, fontSize }, look]}
     >

@@ -11,13 +11,15 @@ import Animated, {
 import { fonts, mainGradient, useScreen } from '../../theme.js';
 
 const lookChangeMs = 300;
+/** The subtitle's grey, dark enough to read at 4.5:1 on the page's background. */
+export const subtitleGrey = '#6E6E6E';
 const notReadyGreys = ['rgba(128, 128, 128, 0.3)', 'rgba(128, 128, 128, 0.4)'] as const;
 
 /** A page's title (bold black, its text begins with a line break) over its subtitle (thin grey). */
 export function FormHeader({
   title,
   subtitle,
-  subtitleColor = 'grey',
+  subtitleColor = subtitleGrey,
   centred = false,
 }: {
   title: string;
@@ -28,7 +30,9 @@ export function FormHeader({
   const { width } = useScreen();
   return (
     <View style={styles.header} testID="form-header">
-      <Text style={[styles.title, { fontSize: width / 14 }]}>{title}</Text>
+      <Text role="heading" style={[styles.title, { fontSize: width / 14 }]}>
+        {title}
+      </Text>
       <Text
         style={[
           styles.subtitle,

@@ -19,7 +19,9 @@ function ProgressBar({ fraction }: { fraction: number }) {
   return (
     <View
       testID="form-progress"
+      accessible
       role="progressbar"
+      aria-label="Kayıt ilerlemesi"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(filled * 100)}
@@ -46,6 +48,8 @@ export function Form_page() {
       <View style={styles.topBar}>
         <Image
           accessibilityIgnoresInvertColors
+          accessible
+          accessibilityLabel="Velmira"
           source={logo}
           contentFit="cover"
           style={{ width: side, height: side }}

@@ -1,9 +1,9 @@
 import { maxNameLength } from '@velmira/core';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fonts, gradientFirstColor, mainBlackcolor, useScreen } from '../../theme.js';
-import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
+import { ContinueButton, FormHeader, FormPageItems, subtitleGrey } from './formFrame.js';
 import { useFormState } from './formState.js';
 import { admitName, characterCount } from './textRules.js';
 import { usePageContinue } from './usePageContinue.js';
@@ -26,14 +26,14 @@ export function Form_page1() {
       content={
         <View>
           <TextInput
-            accessibilityLabel="Text input field"
+            accessibilityLabel="Adın nedir ?"
             testID="form-name-input"
             value={name}
             onChangeText={(text) => update({ _textController: admitName(name, text) })}
             autoFocus
             autoCapitalize="words"
             autoCorrect={false}
-            autoComplete="name-given"
+            autoComplete={Platform.select({ web: 'given-name', default: 'name-given' })}
             textContentType="givenName"
             caretHidden
             // The done key does nothing: no submit, the keyboard stays.
@@ -69,5 +69,10 @@ const styles = StyleSheet.create({
   },
   plain: { borderBottomWidth: 2, borderBottomColor: 'transparent' },
   underlined: { borderBottomWidth: 2, borderBottomColor: gradientFirstColor },
-  counter: { alignSelf: 'flex-end', color: 'grey', marginTop: 4, fontFamily: fonts.quicksand },
+  counter: {
+    alignSelf: 'flex-end',
+    color: subtitleGrey,
+    marginTop: 4,
+    fontFamily: fonts.quicksand,
+  },
 });

@@ -24,7 +24,7 @@ export function Form_page3() {
         />
       }
       content={
-        <OptionList>
+        <OptionList label="Cinsiyetin nedir ?">
           {options.map(({ id, label, symbol, value }) => (
             <OptionRow
               key={value}

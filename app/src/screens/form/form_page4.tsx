@@ -25,7 +25,7 @@ export function Form_page4() {
         />
       }
       content={
-        <OptionList>
+        <OptionList label="Kimlerle eşleşmek istersin ?">
           {options.map(({ id, label, symbol, value }) => (
             <OptionRow
               key={value}

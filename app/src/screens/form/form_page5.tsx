@@ -1,4 +1,6 @@
 import { hobbies, type Hobby, iconData } from '@velmira/core';
+import { useRef } from 'react';
+import type { View } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { fonts, gradientLastColor, useScreen } from '../../theme.js';
@@ -6,6 +8,7 @@ import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
 import { useFormState } from './formState.js';
 import { HobbyIcon } from './HobbyIcon.js';
 import { toggleHobby } from './hobbySelection.js';
+import { useSpaceKey } from './spaceKey.js';
 import { usePageContinue } from './usePageContinue.js';
 
 const chosenInk = '#000000';
@@ -24,11 +27,15 @@ function HobbyChip({
   const { width } = useScreen();
   const ink = chosen ? chosenInk : unchosenInk;
   const fontSize = width / 26;
+  const host = useRef<View>(null);
+  useSpaceKey(host, onToggle);
   return (
     <Pressable
+      ref={host}
       testID={`form-hobby-${hobbies.indexOf(hobby)}`}
       role="checkbox"
       aria-checked={chosen}
+      aria-label={hobby}
       onPress={onToggle}
       style={[styles.chip, chosen ? styles.chosen : styles.unchosen]}
     >
@@ -52,7 +59,12 @@ export function Form_page5() {
         />
       }
       content={
-        <ScrollView contentContainerStyle={styles.chips} showsVerticalScrollIndicator={false}>
+        <ScrollView
+          role="group"
+          aria-label="Kendine uygun olan 5 aktiviteyi seç"
+          contentContainerStyle={styles.chips}
+          showsVerticalScrollIndicator={false}
+        >
           {hobbies.map((hobby) => (
             <HobbyChip
               key={hobby}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fonts, mainBlackcolor, useScreen } from '../../theme.js';
-import { ContinueButton, FormHeader, FormPageItems } from './formFrame.js';
+import { ContinueButton, FormHeader, FormPageItems, subtitleGrey } from './formFrame.js';
 import { useFormState } from './formState.js';
 import { admitBio, characterCount } from './textRules.js';
 import { usePageContinue } from './usePageContinue.js';
@@ -27,7 +27,7 @@ export function Form_page6() {
         <View>
           <View style={[styles.box, focused ? styles.outlined : styles.unframed]}>
             <TextInput
-              accessibilityLabel="Text input field"
+              accessibilityLabel="Kısaca kendinden bahset"
               testID="form-bio-input"
               value={bio}
               onChangeText={(text) => update({ _textController2: admitBio(bio, text) })}
@@ -68,5 +68,10 @@ const styles = StyleSheet.create({
     outlineColor: 'transparent',
     textAlign: 'center',
   },
-  counter: { alignSelf: 'flex-end', color: 'grey', marginTop: 4, fontFamily: fonts.quicksand },
+  counter: {
+    alignSelf: 'flex-end',
+    color: subtitleGrey,
+    marginTop: 4,
+    fontFamily: fonts.quicksand,
+  },
 });

@@ -22,9 +22,17 @@ import {
 const darkGrey = '#616161';
 const frameGrey = '#D3D3D3';
 const failedRed = '#FF0000';
+/** The message's red, dark enough for its text to read at 4.5:1 on the page. */
+const messageRed = '#D50000';
 const messageLineHeight = 1.3;
 
 const pickers = { pp: _getppFromGallery, pp2: _getpp2FromGallery } as const;
+const slotNumbers = { pp: 1, pp2: 2 } as const;
+
+/** What a slot's button is called: adding a photo, or changing the one it shows. */
+function slotLabel(slot: PhotoSlot, filled: boolean): string {
+  return `Fotoğraf ${slotNumbers[slot]} ${filled ? 'değiştir' : 'ekle'}`;
+}
 
 function PhotoSlotFrame({
   slot,
@@ -41,6 +49,8 @@ function PhotoSlotFrame({
     <Pressable
       testID={`form-photo-slot-${slot}`}
       accessibilityRole="button"
+      accessibilityLabel={slotLabel(slot, photo !== null)}
+      accessibilityState={{ busy: slotChecking(state, slot) }}
       onPress={() => void pickers[slot](update)}
       style={[
         styles.slot,
@@ -54,15 +64,22 @@ function PhotoSlotFrame({
       {photo ? (
         <Image
           accessibilityIgnoresInvertColors
+          // The slot's button says what it holds; the photo itself is not announced again.
+          accessibilityLabel=""
           testID={`form-photo-${slot}`}
           source={{ uri: photo.uri }}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
         />
       ) : slotChecking(state, slot) ? (
-        <ActivityIndicator testID={`form-photo-checking-${slot}`} size="large" color={darkGrey} />
+        <ActivityIndicator
+          testID={`form-photo-checking-${slot}`}
+          accessibilityLabel="Fotoğraf kontrol ediliyor"
+          size="large"
+          color={darkGrey}
+        />
       ) : (
-        <MaterialIcons name="add-a-photo" size={width / 10} color={darkGrey} />
+        <MaterialIcons name="add-a-photo" size={width / 10} color={darkGrey} aria-hidden />
       )}
     </Pressable>
   );
@@ -93,7 +110,12 @@ export function Form_page7({ authService }: { authService: AuthHolder }) {
           {/* Room for the message's blank line and two lines of text, so the slots never move. */}
           <View style={{ minHeight: lineHeight * 3 }}>
             {faceCheckFailed(state) ? (
-              <Text testID="form-photo-message" style={[styles.message, { fontSize, lineHeight }]}>
+              <Text
+                testID="form-photo-message"
+                accessibilityLiveRegion="polite"
+                role="alert"
+                style={[styles.message, { fontSize, lineHeight }]}
+              >
                 {'\nLütfen yüzünün gözüktüğü bir fotoğraf ekle'}
               </Text>
             ) : null}
@@ -119,5 +141,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  message: { color: failedRed, textAlign: 'center', fontFamily: fonts.quicksandSemiBold },
+  message: { color: messageRed, textAlign: 'center', fontFamily: fonts.quicksandSemiBold },
 });

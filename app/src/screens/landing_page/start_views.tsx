@@ -31,10 +31,12 @@ export function WaitingScreen() {
   const side = width / 6;
   return (
     <GradientBackground>
-      <View style={styles.centre} testID="waiting-screen">
+      <View style={styles.centre} testID="waiting-screen" aria-busy>
         <Animated.View style={[{ width: side, height: side }, turning]}>
           <Image
             accessibilityIgnoresInvertColors
+            accessible
+            accessibilityLabel="Velmira"
             source={logo}
             contentFit="cover"
             style={styles.fill}
@@ -53,6 +55,8 @@ export function LogoScreen() {
       <View style={styles.centre} testID="logo-screen">
         <Image
           accessibilityIgnoresInvertColors
+          accessible
+          accessibilityLabel="Velmira"
           source={logo}
           contentFit="cover"
           style={{ width: side, height: side }}

@@ -25,6 +25,8 @@ export function Signin_page() {
         <View style={styles.top}>
           <Image
             accessibilityIgnoresInvertColors
+            accessible
+            accessibilityLabel="Velmira"
             source={logo}
             contentFit="cover"
             style={{ width: logoSide, height: logoSide, marginTop: height / 6 }}
@@ -40,14 +42,21 @@ export function Signin_page() {
             onPress={signIn}
             style={[styles.signInButton, { width: width - 30 }]}
           >
-            <FontAwesome name="google" size={iconSize} color="black" />
+            <FontAwesome name="google" size={iconSize} color="black" aria-hidden />
             <Text style={[styles.signInText, { fontSize: width / 22 }]}>
               {'   Google ile giriş yap'}
             </Text>
-            <FontAwesome name="google" size={iconSize} color="black" style={styles.invisible} />
+            <FontAwesome
+              name="google"
+              size={iconSize}
+              color="black"
+              aria-hidden
+              style={styles.invisible}
+            />
           </Pressable>
           <Text
             testID="terms-notice"
+            accessibilityRole="link"
             onPress={() => setTermsOpen(true)}
             style={[styles.notice, { fontSize: width / 28 }]}
           >
@@ -70,6 +79,7 @@ function TermsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
     <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Kapat"
         testID="terms-backdrop"
         style={styles.backdrop}
         onPress={onClose}
