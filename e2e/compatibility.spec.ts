@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { compatibility, getZodicaSign, type ZodiacSign, zodiacSigns } from '@velmira/core';
 
+import { expectAccessible } from './accessibility.js';
 import { openApp } from './appPage.js';
 import { expect, test } from './fixtures.js';
 import { registerThroughService, type Spot } from './serviceApi.js';
@@ -75,6 +76,7 @@ test('each card shows how well the two signs go together, and the compatible-sig
   const shownName = (await topCard(page).textContent()) ?? '';
   const expected = shownName.includes('Uyumlu') ? best.score : worst.score;
   await expect(pill).toHaveText(`%${expected} uyum`);
+  await expectAccessible(page, 'the deck with compatibility');
 
   await applyFilters(page, () => page.getByTestId('only-compatible-signs').click());
   await expect(cards(page)).toContainText('Uyumlu');
@@ -111,6 +113,7 @@ test('an empty deck widens its own search to 50 km in one tap', async ({
     await expect(page.getByText('10 km çapında', { exact: true })).toBeVisible();
   });
   await expect(page.getByTestId('widen-distance')).toBeVisible();
+  await expectAccessible(page, 'the empty deck');
   await expect(page.getByTestId('show-all-signs-now')).toBeHidden();
   await page.getByTestId('widen-distance').click();
   await expect(cards(page)).toContainText('Uzakta');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility.js';
 import { openApp } from './appPage.js';
 import { expect, test } from './fixtures.js';
 import { call, type Person, registerThroughService, type Spot } from './serviceApi.js';
@@ -87,6 +88,7 @@ test('a like answered by a swipe makes a match, and its first message reaches th
   const emirPage = await openApp(browser, baseURL ?? '', emir, spot);
   await openDeck(emirPage);
   await expect(topCard(emirPage)).toContainText('Ada');
+  await expectAccessible(emirPage, 'the deck');
   await dragTopCard(emirPage, 220);
   await expect
     .poll(async () =>
@@ -108,6 +110,7 @@ test('a like answered by a swipe makes a match, and its first message reaches th
   const line = adaPage.getByText('EMIR ile eşleştin', { exact: false });
   expect(await line.textContent()).toBe('EMIR ile eşleştin\nHemen ona mesaj gönder');
   await expect(adaPage.getByText('date', { exact: true })).toBeVisible();
+  await expectAccessible(adaPage, 'the match moment');
 
   await adaPage.getByTestId('match-message').fill('Merhaba!');
   await adaPage.getByTestId('match-send').click();
@@ -187,6 +190,8 @@ test('filters narrow the deck, and a hidden profile never shows', async ({
   const cards = page.getByTestId('deck-cards');
   const applyFilters = async (change: () => Promise<void>) => {
     await page.getByTestId('open-filters').click();
+    await expect(page.getByTestId('filter-apply')).toBeVisible();
+    await expectAccessible(page, 'the filter screen');
     await change();
     await page.getByTestId('filter-apply').click();
     await expect(cards).toBeVisible();
@@ -220,6 +225,54 @@ test('filters narrow the deck, and a hidden profile never shows', async ({
   await expect(cards).toContainText('Kaan');
   await expect(cards).not.toContainText('Yavuz');
   await expect(cards).not.toContainText('Gizem');
+});
+
+test('the deck answers the arrow keys as it answers swipes', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const spot = { latitude: 37.06622, longitude: 37.38332 };
+  const viewer = await registerThroughService(request, 'Ilgin', 'ilgin.keys@example.com', {
+    gender: 'Kadın',
+    wantsToMatch: 'Erkek',
+    birthday: born(1996, 4, 12),
+    spot,
+  });
+  const passed = await registerThroughService(request, 'Tolga', 'tolga.keys@example.com', {
+    gender: 'Erkek',
+    wantsToMatch: 'Kadın',
+    birthday: born(1995, 8, 21),
+    spot,
+  });
+
+  const page = await openApp(browser, baseURL ?? '', viewer, spot);
+  await openDeck(page);
+  const deck = page.getByRole('group', { name: /^Kart destesi: Tolga, \d+$/ });
+  const undo = page.getByRole('button', { name: 'Geri al' });
+  await expect(deck).toBeVisible();
+  await deck.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('deck-empty').or(topCard(page))).not.toContainText('Tolga');
+  await expect(undo).toBeEnabled();
+
+  await undo.focus();
+  await page.keyboard.press('Enter');
+  await expect(deck).toBeVisible();
+  await expect(undo).toBeDisabled();
+  await deck.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect
+    .poll(async () =>
+      (
+        await call<{ userId: string }[]>(request, passed, 'SeeLikes', {
+          userId: passed.uid,
+          issuperlike: false,
+          isbff: false,
+        })
+      ).map((liker) => liker.userId),
+    )
+    .toEqual([viewer.uid]);
 });
 
 test('a pass taken back puts the person on top again, ready to be liked', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility.js';
 import { openApp } from './appPage.js';
 import { expect, test } from './fixtures.js';
 import { call, type Person, registerThroughService, type Spot } from './serviceApi.js';
@@ -56,6 +57,7 @@ test('an in-app banner goes away by itself', async ({ browser, baseURL, request 
   await superlike(request, liker, liked);
   const banner = page.getByText('Zehra sana Superlike gönderdi', { exact: false });
   await expect(banner).toBeVisible();
+  await expectAccessible(page, 'the in-app banner');
   await expect(banner).toBeHidden({ timeout: 8_000 });
 });
 
@@ -82,6 +84,7 @@ test('a hidden newcomer becomes visible from the deck, and another person then f
   const hiddenPage = await openApp(browser, baseURL ?? '', hidden, spot);
   await openDeck(hiddenPage);
   await expect(hiddenPage.getByTestId('hidden-profile-line')).toBeVisible();
+  await expectAccessible(hiddenPage, 'the deck of a hidden profile');
   await hiddenPage.getByTestId('become-visible').click();
   await expect(hiddenPage.getByTestId('hidden-profile-line')).toBeHidden();
 

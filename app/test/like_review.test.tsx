@@ -45,7 +45,7 @@ function showReview(names: string[], overrides: Partial<AppServices> = {}, isbff
   return { fakes, user, likers, events, update, onClose };
 }
 
-const swipeTop = (actionName: 'like' | 'dislike') =>
+const swipeTop = (actionName: 'like' | 'dislike' | 'superlike') =>
   act(async () =>
     fireEvent(screen.getByTestId('deck-top-card'), 'accessibilityAction', {
       nativeEvent: { actionName },
@@ -53,6 +53,19 @@ const swipeTop = (actionName: 'like' | 'dislike') =>
   );
 
 const progress = () => screen.getByTestId('like-review-progress').props.children as string;
+
+it('offers the screen reader a yes and a no on the top card, and no superlike', async () => {
+  showReview(['Bob']);
+  const top = screen.getByTestId('deck-top-card');
+  expect(top).toHaveAccessibleName(/^Kart destesi: Bob, \d+$/);
+  expect(top.props.accessibilityActions).toEqual([
+    { name: 'dislike', label: 'Geç' },
+    { name: 'like', label: 'Beğen' },
+  ]);
+  await swipeTop('superlike');
+  expect(progress()).toBe('0/1');
+  expect(screen.getByTestId('deck-top-card')).toBeOnTheScreen();
+});
 
 describe('answering the likes', () => {
   it('accepting the only like sends a superlike back, closes onto the inbox, then celebrates', async () => {

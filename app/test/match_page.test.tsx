@@ -76,7 +76,7 @@ function showDeck(
   return { user, filterDiscover, update, shell };
 }
 
-const swipeTop = (actionName: 'like' | 'dislike') =>
+const swipeTop = (actionName: 'like' | 'dislike' | 'superlike') =>
   act(async () =>
     fireEvent(screen.getByTestId('deck-top-card'), 'accessibilityAction', {
       nativeEvent: { actionName },
@@ -89,6 +89,7 @@ describe('the three directions', () => {
   it.each([
     { direction: 'right', swipe: () => swipeTop('like'), superlike: false },
     { direction: 'up', swipe: superlikeTop, superlike: true },
+    { direction: 'up by the screen reader', swipe: () => swipeTop('superlike'), superlike: true },
   ])('$direction likes the top card and records it', async ({ swipe, superlike }) => {
     const fakes = makeFakes({
       getUsersbyFilter: jest.fn(() => Promise.resolve([candidate('Bob'), candidate('Cem')])),
@@ -108,6 +109,24 @@ describe('the three directions', () => {
     expect(openMatchMoment).not.toHaveBeenCalled();
     expect(screen.queryByText('card of Bob')).toBeNull();
     expect(screen.getByText('card of Cem')).toBeOnTheScreen();
+  });
+
+  it('names the top card as one group with its three actions and leaves the card behind unread', async () => {
+    const fakes = makeFakes({
+      getUsersbyFilter: jest.fn(() => Promise.resolve([candidate('Bob'), candidate('Cem')])),
+    });
+    showDeck(fakes);
+    await screen.findByText('card of Bob');
+    const top = screen.getByTestId('deck-top-card');
+    expect(top).toHaveProp('role', 'group');
+    expect(top).toHaveAccessibleName(/^Kart destesi: Bob, \d+$/);
+    expect(top.props.accessibilityActions).toEqual([
+      { name: 'dislike', label: 'Geç' },
+      { name: 'like', label: 'Beğen' },
+      { name: 'superlike', label: 'Superlike' },
+    ]);
+    expect(screen.queryByText('card of Cem')).toBeNull();
+    expect(screen.getByText('card of Cem', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('left dislikes the top card and records it', async () => {

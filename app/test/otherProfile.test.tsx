@@ -168,7 +168,17 @@ it("badges the person's sign, not the viewer's", async () => {
   expect(viewer.zodiacsign).not.toBe('Aslan');
   const badge = within(screen.getByTestId('sign-badge'));
   expect(badge.getByText(' Aslan', asWritten)).toBeOnTheScreen();
-  expect(badge.getByTestId('sign-badge-icon').props.source).toEqual([zodiacIcon('Aslan')]);
+  expect(
+    badge.getByTestId('sign-badge-icon', { includeHiddenElements: true }).props.source,
+  ).toEqual([zodiacIcon('Aslan')]);
+});
+
+it('names both photos after the person, in their order', async () => {
+  show(personWith({ name: 'bora' }), viewer);
+  layOut();
+  await settle();
+  expect(screen.getByLabelText('bora, fotoğraf 1')).toBe(screen.getByTestId('first-photo'));
+  expect(screen.getByLabelText('bora, fotoğraf 2')).toBe(screen.getByTestId('second-photo'));
 });
 
 describe('sign compatibility', () => {

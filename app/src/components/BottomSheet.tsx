@@ -1,28 +1,38 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { dialogBackdrop } from './dialogBackdrop.js';
+import { useDialogFocus } from './useDialogFocus.js';
 
 /** How far the sheet must be dragged down to close. */
 const closingDrag = 80;
 
 /**
  * A panel with rounded corners and a shadow, 20 in from the screen's sides and bottom, that
- * slides up over the dimmed screen. A tap outside it or a drag down closes it.
+ * slides up over the dimmed screen. A tap outside it, a drag down or Escape closes it. It is a
+ * modal dialog named `title` that takes the focus while it is open.
  */
 export function BottomSheet({
   testID,
   outsideTestID,
+  title,
   sheetStyle,
   onClose,
   children,
 }: {
   testID: string;
   outsideTestID: string;
+  /** The dialog's name for assistive technology: the sheet's title, or what it is for. */
+  title?: string;
   sheetStyle?: StyleProp<ViewStyle>;
   onClose(): void;
   children: ReactNode;
 }) {
+  const dialog = useRef<View>(null);
+  // The browser's modal closes on Escape by itself, through onRequestClose.
+  useDialogFocus(dialog);
   const dragY = useSharedValue(0);
   const dragDown = Gesture.Pan()
     .runOnJS(true)
@@ -33,16 +43,28 @@ export function BottomSheet({
     });
   const dragged = useAnimatedStyle(() => ({ transform: [{ translateY: dragY.get() }] }));
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      ref={dialog}
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={title}
+      tabIndex={-1}
+    >
       <GestureHandlerRootView style={styles.fill}>
         <Pressable
           testID={outsideTestID}
-          accessibilityLabel="close"
+          {...dialogBackdrop}
           style={[styles.fill, styles.backdrop]}
           onPress={onClose}
         />
         <GestureDetector gesture={dragDown}>
-          <Animated.View testID={testID} style={[styles.sheet, sheetStyle, dragged]}>
+          <Animated.View
+            testID={testID}
+            onAccessibilityEscape={onClose}
+            style={[styles.sheet, sheetStyle, dragged]}
+          >
             {/* Clipping inside: a view that clips its corners loses its shadow on iOS. */}
             <View style={styles.clip}>{children}</View>
           </Animated.View>

@@ -10,20 +10,28 @@ export interface CardStackHandle {
 
 /**
  * The people as a stack, the first on top and the next one showing behind it. A new stack
- * starts at its first card; `onGone` reports each card that leaves with its index.
+ * starts at its first card; `onGone` reports each card that leaves with its index. The top card
+ * is named "Kart destesi: " and what `describe` says of its person, and takes the arrow keys and
+ * screen reader actions of the `directions` given. When a card leaves while it has the focus,
+ * the next one takes it.
  */
 export function CardStack<Person extends { userId: string }>({
   ref,
   candidates,
+  describe,
+  directions,
   renderCard,
   onGone,
 }: {
   ref?: Ref<CardStackHandle>;
   candidates: readonly Person[];
+  describe(person: NoInfer<Person>): string;
+  directions: readonly SwipeDirection[];
   renderCard(person: Person): ReactNode;
   onGone(index: number, direction: SwipeDirection): void;
 }) {
   const [topIndex, setTopIndex] = useState(0);
+  const [focusTop, setFocusTop] = useState(false);
   const topCard = useRef<SwipeCardHandle>(null);
   useImperativeHandle(ref, () => ({ superlikeTop: () => topCard.current?.fling('up') }));
 
@@ -39,7 +47,11 @@ export function CardStack<Person extends { userId: string }>({
               key={`${index}:${candidate.userId}`}
               ref={isTop ? topCard : undefined}
               isTop={isTop}
-              onGone={(direction) => {
+              label={`Kart destesi: ${describe(candidate)}`}
+              directions={directions}
+              takeFocus={focusTop}
+              onGone={(direction, hadFocus) => {
+                setFocusTop(hadFocus);
                 setTopIndex(index + 1);
                 onGone(index, direction);
               }}

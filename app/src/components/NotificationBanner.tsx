@@ -91,10 +91,11 @@ function ShownBanner({ banner }: { banner: BannerNotification }) {
     <GestureDetector gesture={swipeUp}>
       <Animated.View
         testID="notification-banner-frame"
+        role="alert"
         style={[styles.banner, { top: bannerTop }, moved]}
         onLayout={(event) => height.set(event.nativeEvent.layout.height)}
       >
-        <Pressable testID="notification-banner" accessibilityRole="alert" onPress={open}>
+        <Pressable testID="notification-banner" accessibilityRole="button" onPress={open}>
           <Text style={styles.title}>{banner.title}</Text>
           <Text style={styles.body}>{banner.body}</Text>
         </Pressable>

@@ -1,5 +1,11 @@
-import { type ReactNode, type Ref, useImperativeHandle } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+import {
+  type AccessibilityActionEvent,
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   interpolate,
@@ -26,19 +32,55 @@ export interface SwipeCardHandle {
   fling(direction: SwipeDirection): void;
 }
 
+/** The arrow keys that swipe the focused top card, each the way its arrow points. */
+const keyDirections: Record<string, SwipeDirection> = {
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  ArrowUp: 'up',
+};
+
+// Screen readers cannot drag; these actions swipe the card for them.
+const actionDirections: Record<string, SwipeDirection> = {
+  like: 'right',
+  dislike: 'left',
+  superlike: 'up',
+};
+const actionLabels: Record<SwipeDirection, { name: string; label: string }> = {
+  right: { name: 'like', label: 'Beğen' },
+  left: { name: 'dislike', label: 'Geç' },
+  up: { name: 'superlike', label: 'Superlike' },
+};
+
+/** The browser's key event, as react-native-web hands it to a View. */
+interface KeyEvent {
+  key: string;
+  target: unknown;
+  currentTarget: unknown;
+  preventDefault(): void;
+}
+
 /**
  * One card of the deck. Only horizontal drags move it; a vertical one is left to the content so
- * it can scroll. `onGone` is called once the card has flown off.
+ * it can scroll. `onGone` is called once the card has flown off, told whether the card had the
+ * focus. The top card is one focusable group named `label`: the arrow keys and the screen
+ * reader's actions send it off in the `directions` it takes.
  */
 export function SwipeCard({
   ref,
   isTop,
+  label,
+  directions,
+  takeFocus,
   onGone,
   children,
 }: {
   ref?: Ref<SwipeCardHandle>;
   isTop: boolean;
-  onGone(direction: SwipeDirection): void;
+  label: string;
+  directions: readonly SwipeDirection[];
+  /** Moves the focus onto the card as it becomes the top one. */
+  takeFocus: boolean;
+  onGone(direction: SwipeDirection, hadFocus: boolean): void;
   children: ReactNode;
 }) {
   const { width, height } = useScreen();
@@ -46,6 +88,17 @@ export function SwipeCard({
   const offsetX = useSharedValue(0);
   const offsetY = useSharedValue(0);
   const leaving = useSharedValue(false);
+  const card = useRef<View>(null);
+  const focused = useSharedValue(false);
+
+  useEffect(() => {
+    const node = card.current;
+    if (!isTop || !takeFocus || !node) return;
+    if (Platform.OS === 'web') node.focus();
+    else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+  }, [isTop, takeFocus]);
+
+  const gone = (direction: SwipeDirection) => onGone(direction, focused.get());
 
   const flyOff = (direction: SwipeDirection) => {
     'worklet';
@@ -53,7 +106,7 @@ export function SwipeCard({
     leaving.set(true);
     const done = (finished?: boolean) => {
       'worklet';
-      if (finished) scheduleOnRN(onGone, direction);
+      if (finished) scheduleOnRN(gone, direction);
     };
     if (direction === 'up') {
       offsetY.set(withTiming(-height * 1.2, { duration: flyOffMs }, done));
@@ -91,19 +144,45 @@ export function SwipeCard({
     opacity: Math.min(1, Math.max(0, offsetX.get() / threshold)),
   }));
 
+  const swipeTo = (direction: SwipeDirection | undefined): boolean => {
+    if (direction === undefined || !directions.includes(direction)) return false;
+    flyOff(direction);
+    return true;
+  };
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    focused.set(true);
+    swipeTo(actionDirections[event.nativeEvent.actionName]);
+  };
+  // Keys pressed on a control inside the card are that control's.
+  const onKeyDown = (event: KeyEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (swipeTo(keyDirections[event.key])) event.preventDefault();
+  };
+  // Keyboard events are the browser's; React Native's View types do not list them.
+  const keyboard = { onKeyDown };
+  const topCard = {
+    testID: 'deck-top-card',
+    role: 'group',
+    'aria-label': label,
+    focusable: true,
+    accessibilityActions: directions.map((direction) => actionLabels[direction]),
+    onAccessibilityAction,
+    onFocus: () => focused.set(true),
+    onBlur: () => focused.set(false),
+    ...keyboard,
+  } as const;
+  // The card behind is seen, not read: it becomes the top card, with its name, when this one goes.
+  const behindCard = { 'aria-hidden': true } as const;
+
   return (
     <GestureDetector gesture={drag}>
       <Animated.View
-        testID={isTop ? 'deck-top-card' : undefined}
+        ref={card}
+        {...(isTop ? topCard : behindCard)}
         style={[StyleSheet.absoluteFill, moved]}
-        accessibilityActions={isTop ? cardActions : undefined}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'like') flyOff('right');
-          if (event.nativeEvent.actionName === 'dislike') flyOff('left');
-        }}
       >
         {children}
-        <View pointerEvents="none" style={styles.overlay}>
+        <View pointerEvents="none" aria-hidden style={styles.overlay}>
           <Animated.Text
             testID={isTop ? 'like-overlay' : undefined}
             style={[styles.like, { fontSize: width / 6 }, likeShown]}
@@ -115,12 +194,6 @@ export function SwipeCard({
     </GestureDetector>
   );
 }
-
-// Screen readers cannot drag; these actions swipe the card for them.
-const cardActions = [
-  { name: 'like', label: 'Beğen' },
-  { name: 'dislike', label: 'Geç' },
-];
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

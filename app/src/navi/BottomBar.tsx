@@ -5,6 +5,7 @@ import { tabIcon } from '../assets.js';
 import type { NotificationEntry } from '../data/appServices.js';
 import { useScreen } from '../theme.js';
 import { type Tab, tabNames, tabs } from './shellContext.js';
+import { tabLabels } from './tabLabels.js';
 import { dotTypeOf, unreadTypes } from './unreadNotifications.js';
 
 /** The strip under the tab: empty until the notification list is there, then the four items. */
@@ -20,7 +21,12 @@ export function BottomBar({
   const { height } = useScreen();
   const unread = notifications ? unreadTypes(notifications) : null;
   return (
-    <View testID="bottom-bar" style={[styles.bottomBar, { height: height / 16 }]}>
+    <View
+      testID="bottom-bar"
+      role="tablist"
+      aria-label="Sekmeler"
+      style={[styles.bottomBar, { height: height / 16 }]}
+    >
       {unread
         ? tabs.map((tab) => (
             <BottomBarItem
@@ -56,14 +62,15 @@ function BottomBarItem({
   return (
     <Pressable
       testID={`tab-${name}`}
-      accessibilityRole="tab"
-      accessibilityLabel={name}
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-label={dotted ? `${tabLabels[tab]}, yeni bildirim` : tabLabels[tab]}
+      aria-selected={selected}
       onPress={() => onSelect(tab)}
       style={styles.item}
     >
       <View>
         <Image
+          aria-hidden
           accessibilityIgnoresInvertColors={false}
           source={tabIcon(name)}
           tintColor={selected ? '#000000B0' : '#C2C2C2'}

@@ -46,8 +46,13 @@ export function ChoosemodePopup({
   onClose(): void;
 }) {
   return (
-    <BottomSheet testID="mode-sheet" outsideTestID="mode-sheet-outside" onClose={onClose}>
-      <View style={styles.rows}>
+    <BottomSheet
+      testID="mode-sheet"
+      outsideTestID="mode-sheet-outside"
+      title="Mod seç"
+      onClose={onClose}
+    >
+      <View role="radiogroup" aria-label="Mod seç" style={styles.rows}>
         {rows.map((row) => (
           <ModeChoice
             key={row.testID}
@@ -65,12 +70,13 @@ function ModeChoice({ row, chosen, onPress }: { row: ModeRow; chosen: boolean; o
   return (
     <Pressable
       testID={row.testID}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
+      role="radio"
+      aria-checked={chosen}
+      accessibilityLabel={`${row.title.trim()}, ${row.subtitle.trim()}`}
       onPress={onPress}
       style={[styles.row, chosen ? styles.chosenRow : null]}
     >
-      <View style={[styles.tile, { backgroundColor: row.tile }]}>
+      <View aria-hidden style={[styles.tile, { backgroundColor: row.tile }]}>
         <FontAwesome5Icon name={row.icon} solid size={18} color="white" />
       </View>
       <View style={styles.texts}>

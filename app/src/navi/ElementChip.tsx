@@ -19,8 +19,9 @@ export function ElementChip({
   return (
     <Pressable
       testID={`element-chip-${element.name}`}
-      accessibilityRole="togglebutton"
-      accessibilityState={{ checked: look !== 'unselected', disabled: look === 'locked' }}
+      role="checkbox"
+      aria-checked={look !== 'unselected'}
+      aria-disabled={look === 'locked'}
       onPress={onPress}
       style={[
         styles.chip,

@@ -18,8 +18,8 @@ export function FilterCheckBox({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      role="checkbox"
+      aria-checked={checked}
       hitSlop={8}
       onPress={onToggle}
       style={styles.line}

@@ -29,8 +29,9 @@ export function SignChip({
   return (
     <Pressable
       testID={`sign-chip-${sign}`}
-      accessibilityRole="togglebutton"
-      accessibilityState={{ checked: look !== 'unselected', disabled: look === 'locked' }}
+      role="checkbox"
+      aria-checked={look !== 'unselected'}
+      aria-disabled={look === 'locked'}
       onPress={onPress}
       style={[
         styles.chip,
@@ -41,6 +42,7 @@ export function SignChip({
         {sign}
       </Text>
       <Image
+        aria-hidden
         accessibilityIgnoresInvertColors={false}
         source={zodiacIcon(sign)}
         tintColor={ink}

@@ -27,13 +27,23 @@ interface SliderProps {
   range: SliderRange;
   /** One value per handle, in increasing order: one for a plain slider, two for a range. */
   values: readonly number[];
+  /** What each handle sets, in the order of `values`, for assistive technology. */
+  labels: readonly string[];
   onChange(values: number[]): void;
   disabled: boolean;
   activeColor: string;
 }
 
 /** A slider with one or more handles, moved by drag (touch or mouse) or by arrow keys. */
-export function Slider({ testID, range, values, onChange, disabled, activeColor }: SliderProps) {
+export function Slider({
+  testID,
+  range,
+  values,
+  labels,
+  onChange,
+  disabled,
+  activeColor,
+}: SliderProps) {
   const [trackWidth, setTrackWidth] = useState(0);
   const color = disabled ? disabledColor : activeColor;
   const move = (index: number, wanted: number) => {
@@ -64,6 +74,7 @@ export function Slider({ testID, range, values, onChange, disabled, activeColor 
         <Handle
           key={index}
           testID={`${testID}-handle-${index}`}
+          label={labels[index] ?? ''}
           range={range}
           value={value}
           left={(fractions[index] ?? 0) * trackWidth}
@@ -79,6 +90,7 @@ export function Slider({ testID, range, values, onChange, disabled, activeColor 
 
 interface HandleProps {
   testID: string;
+  label: string;
   range: SliderRange;
   value: number;
   left: number;
@@ -88,7 +100,17 @@ interface HandleProps {
   onMove(wanted: number): void;
 }
 
-function Handle({ testID, range, value, left, trackWidth, disabled, color, onMove }: HandleProps) {
+function Handle({
+  testID,
+  label,
+  range,
+  value,
+  left,
+  trackWidth,
+  disabled,
+  color,
+  onMove,
+}: HandleProps) {
   const dragStart = useSharedValue(0);
   // On the JS thread: every step becomes a value change of the screen, which redraws anyway.
   const drag = Gesture.Pan()
@@ -120,8 +142,11 @@ function Handle({ testID, range, value, left, trackWidth, disabled, color, onMov
         testID={testID}
         focusable={!disabled}
         accessibilityRole="adjustable"
-        accessibilityState={{ disabled }}
-        accessibilityValue={{ min: range.min, max: range.max, now: value }}
+        aria-label={label}
+        aria-disabled={disabled}
+        aria-valuemin={range.min}
+        aria-valuemax={range.max}
+        aria-valuenow={value}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAccessibilityAction}
         {...keyboard}

@@ -92,7 +92,7 @@ function BarIcon({
   onPress,
 }: {
   testID: string;
-  label?: string;
+  label: string;
   name: string;
   fraction: number;
   onPress?: () => void;
@@ -114,7 +114,7 @@ function BarIcon({
 function BrandTitle({ suffix }: { suffix?: string }) {
   const { width } = useScreen();
   return (
-    <Text style={[styles.brand, { fontSize: width / 17 }]}>
+    <Text testID="brand-title" role="heading" style={[styles.brand, { fontSize: width / 17 }]}>
       <Text style={{ color: gradientFirstColor }}>velmira</Text>
       {suffix ? <Text style={{ color: gradientLastColor }}>{suffix}</Text> : null}
     </Text>
@@ -129,7 +129,7 @@ function ProfilepageAppbar({ actions }: { actions: BarActions }) {
       left={
         <RoundButton
           testID="preview-profile"
-          label="Profilimi gör"
+          label="Profilimi önizle"
           icon={<FontAwesome5Icon name="eye" size={size} color="white" />}
           onPress={actions.previewProfilePopup}
         />
@@ -151,6 +151,7 @@ function ModeButton({ fraction, actions }: { fraction: number; actions: BarActio
   return (
     <BarIcon
       testID="choose-mode"
+      label="Mod seç"
       name="bars"
       fraction={fraction}
       onPress={actions.ChoosemodePopup}
@@ -175,6 +176,7 @@ function MatchpageAppbar({ isbff, actions }: { isbff: boolean; actions: BarActio
         right={
           <BarIcon
             testID="open-filters"
+            label="Filtreler"
             name="sliders-h"
             fraction={19}
             onPress={actions.filterDiscover}

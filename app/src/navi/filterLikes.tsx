@@ -1,9 +1,10 @@
 import { isZodiacSign, maximumAge, minimumAge, type ZodiacSign } from '@velmira/core';
-import { type ReactNode, useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDialogFocus } from '../components/useDialogFocus.js';
 import { FontAwesome5Icon } from '../icons.js';
 import type { Userr } from '../model/user.js';
 import { allZodiacs } from '../model/vocabularies.js';
@@ -60,14 +61,25 @@ interface FilterProps {
  * applying also asks the shell to rebuild, so a new deck takes them.
  */
 export function FilterLikes(props: FilterProps) {
+  const dialog = useRef<View>(null);
+  useDialogFocus(dialog);
   return (
-    <Modal visible animationType="slide" onRequestClose={props.onClose}>
+    <Modal
+      ref={dialog}
+      visible
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label={filterTitle(props.modeLabel)}
+      tabIndex={-1}
+    >
       <GestureHandlerRootView style={styles.page}>
         <FilterPage {...props} />
       </GestureHandlerRootView>
     </Modal>
   );
 }
+
+const filterTitle = (modeLabel: ModeLabel) => `${modeLabel} filtre`;
 
 function FilterPage({ modeLabel, ownSign, onClose, onApply }: FilterProps) {
   const { width, height } = useScreen();
@@ -90,13 +102,21 @@ function FilterPage({ modeLabel, ownSign, onClose, onApply }: FilterProps) {
   };
   const boxWidth = width - 30;
   return (
-    <View style={[styles.page, { paddingBottom: bottom }]}>
+    <View onAccessibilityEscape={onClose} style={[styles.page, { paddingBottom: bottom }]}>
       <View style={[styles.topBar, { paddingTop: top }]}>
-        <View style={styles.hidden}>
+        <View style={styles.hidden} aria-hidden>
           <FontAwesome5Icon name="times" solid size={width / 14} color="black" />
         </View>
-        <Text style={styles.title}>{`${modeLabel} filtre`}</Text>
-        <Pressable testID="filter-close" accessibilityRole="button" hitSlop={8} onPress={onClose}>
+        <Text role="heading" style={styles.title}>
+          {filterTitle(modeLabel)}
+        </Text>
+        <Pressable
+          testID="filter-close"
+          accessibilityRole="button"
+          accessibilityLabel="Kapat"
+          hitSlop={8}
+          onPress={onClose}
+        >
           <FontAwesome5Icon name="times" solid size={width / 14} color="black" />
         </Pressable>
       </View>
@@ -149,6 +169,7 @@ function FilterPage({ modeLabel, ownSign, onClose, onApply }: FilterProps) {
           <Text style={styles.value}>{ageRangeText(values.lowerAge, values.upperAge)}</Text>
           <Slider
             testID="age-slider"
+            labels={['En küçük yaş', 'En büyük yaş']}
             range={ageRange}
             values={[values.lowerAge, values.upperAge]}
             disabled={values.showAllAges}
@@ -168,6 +189,7 @@ function FilterPage({ modeLabel, ownSign, onClose, onApply }: FilterProps) {
           <Text style={styles.value}>{distanceText(values.distanceLimit)}</Text>
           <Slider
             testID="distance-slider"
+            labels={['Mesafe']}
             range={distanceRange}
             values={[values.distanceLimit]}
             disabled={values.showAllDistances}

@@ -14,11 +14,15 @@ import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfilePhoto } from '../../components/ProfilePhoto.js';
+import { useDialogFocus } from '../../components/useDialogFocus.js';
 import { useServices } from '../../data/appServices.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import { Mesaj, type Userr } from '../../model/user.js';
 import { fonts, GradientBackground, gradientFirstColor, useScreen } from '../../theme.js';
+import { photoLabel } from '../otherProfile/personLabels.js';
 import { compatibilityLabel, signCompatibility } from '../otherProfile/signCompatibility.js';
+
+const title = 'YENİ EŞLEŞME';
 
 const heartCircle = 50;
 const heartCircleTop = 80;
@@ -43,6 +47,9 @@ export function MatchMomentPopUp({
   const [text, setText] = useState('');
   // A ref, not state: a second tap in the same frame must already see the send under way.
   const sending = useRef(false);
+  // The message field takes the focus as the page opens; Escape closes the page like the chevron.
+  const field = useRef<TextInput>(null);
+  useDialogFocus(field, onClose);
   const match = signCompatibility(currentUser, matchedUser, isbff);
 
   const send = async () => {
@@ -75,6 +82,10 @@ export function MatchMomentPopUp({
   return (
     <GradientBackground>
       <KeyboardAvoidingView
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        onAccessibilityEscape={onClose}
         style={[styles.page, { paddingTop: top, paddingBottom: bottom }]}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
@@ -84,7 +95,9 @@ export function MatchMomentPopUp({
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={[styles.shadowed, { fontSize: width / 11 }]}>YENİ EŞLEŞME</Text>
+          <Text role="heading" style={[styles.shadowed, { fontSize: width / 11 }]}>
+            {title}
+          </Text>
           {match === null ? null : (
             <View testID="match-compatibility" style={styles.compatibility}>
               <Text style={[styles.shadowed, { fontSize: width / 16 }]}>
@@ -98,11 +111,12 @@ export function MatchMomentPopUp({
           <Text style={[styles.matchedLine, { fontSize: width / 22 }]}>
             {`${upperCaseName(matchedUser.name)} ile eşleştin\nHemen ona mesaj gönder`}
           </Text>
-          <PhotoPair matchedPhoto={matchedUser.ppurl} ownPhoto={currentUser.ppurl} />
+          <PhotoPair matchedUser={matchedUser} currentUser={currentUser} />
         </ScrollView>
         <View style={styles.messageBar}>
           <TextInput
-            accessibilityLabel="Text input field"
+            ref={field}
+            accessibilityLabel="Mesaj"
             testID="match-message"
             value={text}
             onChangeText={setText}
@@ -128,6 +142,7 @@ function TopBar({ isbff, onClose }: { isbff: boolean; onClose(): void }) {
       <Pressable
         testID="match-close"
         accessibilityRole="button"
+        accessibilityLabel="Kapat"
         hitSlop={12}
         onPress={onClose}
         style={{ width: chevron }}
@@ -140,22 +155,24 @@ function TopBar({ isbff, onClose }: { isbff: boolean; onClose(): void }) {
   );
 }
 
-function PhotoPair({ matchedPhoto, ownPhoto }: { matchedPhoto: string; ownPhoto: string }) {
+function PhotoPair({ matchedUser, currentUser }: { matchedUser: Userr; currentUser: Userr }) {
   const { width } = useScreen();
   const card = { width: width / 3.2, height: width / 3 };
   return (
     <View style={styles.photoRow}>
       <ProfilePhoto
         testID="match-photo-matched"
-        uri={matchedPhoto}
+        uri={matchedUser.ppurl}
+        label={photoLabel(matchedUser, 1)}
         style={[styles.card, card, styles.turnedLeft]}
       />
       <ProfilePhoto
         testID="match-photo-own"
-        uri={ownPhoto}
+        uri={currentUser.ppurl}
+        label={photoLabel(currentUser, 1)}
         style={[styles.card, card, styles.turnedRight]}
       />
-      <View pointerEvents="none" style={styles.heartLayer}>
+      <View pointerEvents="none" aria-hidden style={styles.heartLayer}>
         <View style={styles.heartCircle}>
           <FontAwesome5Icon name="heart" solid size={35} color={gradientFirstColor} />
         </View>
@@ -170,7 +187,13 @@ function SendIcon({ dimmed, onPress }: { dimmed: boolean; onPress(): void }) {
     opacity: withTiming(dimmed ? 0.2 : 1, { duration: 300 }),
   }));
   return (
-    <Pressable testID="match-send" accessibilityRole="button" hitSlop={10} onPress={onPress}>
+    <Pressable
+      testID="match-send"
+      accessibilityRole="button"
+      accessibilityLabel="Gönder"
+      hitSlop={10}
+      onPress={onPress}
+    >
       <Animated.View testID="match-send-icon" style={fade}>
         <FontAwesome5Icon name="paper-plane" solid size={width / 17} color="white" />
       </Animated.View>

@@ -17,7 +17,11 @@ import {
   useScreen,
 } from '../../theme.js';
 import { Otherprofile_page } from '../otherProfile/Otherprofile_page.js';
+import { personLine } from '../otherProfile/personLabels.js';
 import { answerLike } from './reviewAnswers.js';
+
+/** A like is answered yes or no; a superlike is not one of the answers. */
+const reviewDirections = ['left', 'right'] as const;
 
 /**
  * The like review: the likers as a card stack, answered by horizontal swipes. It closes onto the
@@ -69,6 +73,8 @@ export function Seelikes({
       <View style={styles.body}>
         <CardStack
           candidates={likers}
+          describe={personLine}
+          directions={reviewDirections}
           renderCard={(liker) => <Otherprofile_page person={liker} viewer={user} isbff={isbff} />}
           onGone={onGone}
         />

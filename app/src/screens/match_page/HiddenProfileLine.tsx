@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: gradientFirstColor,
   },
-  buttonText: { color: 'white', fontFamily: fonts.quicksandBold, fontSize: 13 },
+  buttonText: { color: mainBlackcolor, fontFamily: fonts.quicksandBold, fontSize: 13 },
 });

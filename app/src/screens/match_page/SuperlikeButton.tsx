@@ -42,7 +42,7 @@ export function SuperlikeButton({
     <Pressable
       testID="superlike"
       accessibilityRole="button"
-      accessibilityLabel="superlike"
+      accessibilityLabel="Superlike"
       onPress={onPress}
       style={[styles.button, { width: side, height: side, borderRadius: side / 2 }]}
     >

@@ -12,6 +12,7 @@ import type { Userr } from '../../model/user.js';
 import { useShell } from '../../navi/shellContext.js';
 import { openMatchMoment } from '../../navigation.js';
 import { Otherprofile_page } from '../otherProfile/Otherprofile_page.js';
+import { personLine } from '../otherProfile/personLabels.js';
 import { EmptyDeck } from './EmptyDeck.js';
 import { HiddenProfileLine } from './HiddenProfileLine.js';
 import { LoadinguserIndicator } from './LoadinguserIndicator.js';
@@ -19,6 +20,8 @@ import { flashStar, SuperlikeButton } from './SuperlikeButton.js';
 import { handleSwipe } from './swipeHandling.js';
 import { UndoPassButton } from './UndoPassButton.js';
 import { useUndoablePass } from './useUndoablePass.js';
+
+const deckDirections = ['left', 'right', 'up'] as const;
 
 /** The swipe deck: the people discovery offers, one card at a time. */
 export function Match_page() {
@@ -76,6 +79,8 @@ function Deck() {
         key={pass.stackKey}
         ref={stack}
         candidates={candidates}
+        describe={personLine}
+        directions={deckDirections}
         renderCard={(candidate) => <Otherprofile_page person={candidate} viewer={user} />}
         onGone={(index, direction) => onGone(candidates, index, direction)}
       />

@@ -8,6 +8,7 @@ import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, gradientFirstColor, gradientLastColor, useScreen } from '../../theme.js';
 import { reportDialog } from '../ReportSheet/reportDialog.js';
+import { photoLabel } from './personLabels.js';
 import { compatibilityLabel } from './signCompatibility.js';
 
 export interface PanelSize {
@@ -38,7 +39,12 @@ export function FirstPhotoSection({
 }) {
   return (
     <View testID="first-photo-section" style={size}>
-      <ProfilePhoto testID="first-photo" uri={person.ppurl} style={StyleSheet.absoluteFill} />
+      <ProfilePhoto
+        testID="first-photo"
+        uri={person.ppurl}
+        label={photoLabel(person, 1)}
+        style={StyleSheet.absoluteFill}
+      />
       <LinearGradient
         colors={darkening.colors}
         locations={darkening.locations}
@@ -67,6 +73,7 @@ export function Page1({
         <View testID="sign-badge" style={styles.signBadge}>
           {signIcon === undefined ? null : (
             <Image
+              aria-hidden
               accessibilityIgnoresInvertColors={false}
               testID="sign-badge-icon"
               source={signIcon}
@@ -90,7 +97,7 @@ export function Page1({
       <Pressable
         testID="report-person"
         accessibilityRole="button"
-        accessibilityLabel="report"
+        accessibilityLabel="Bildir"
         hitSlop={8}
         style={styles.report}
         onPress={() => void reportDialog(person)}

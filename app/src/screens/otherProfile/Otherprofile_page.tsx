@@ -15,6 +15,7 @@ import { AboutSection } from './AboutSection.js';
 import { FirstPhotoSection, type PanelSize } from './FirstPhotoSection.js';
 import { indicatorGeometry, initialScroll, type ScrollState } from './indicatorGeometry.js';
 import { LocationSection } from './LocationSection.js';
+import { photoLabel } from './personLabels.js';
 import { ScrollIndicator } from './ScrollIndicator.js';
 import { signCompatibility } from './signCompatibility.js';
 
@@ -80,7 +81,12 @@ export function Otherprofile_page({
                 panelHeight={panel.height}
                 compatibilityReason={match?.reason ?? null}
               />
-              <ProfilePhoto testID="second-photo" uri={person.pp2url} style={panel} />
+              <ProfilePhoto
+                testID="second-photo"
+                uri={person.pp2url}
+                label={photoLabel(person, 2)}
+                style={panel}
+              />
               <LocationSection person={person.userpos} viewer={viewer.userpos} />
             </>
           )}

@@ -1,11 +1,14 @@
+import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { dialogBackdrop } from '../../components/dialogBackdrop.js';
 import { showPopUp } from '../../components/popUps.js';
+import { useDialogFocus } from '../../components/useDialogFocus.js';
 import type { Userr } from '../../model/user.js';
 import { Otherprofile_page } from './Otherprofile_page.js';
 
-/** The profile view centred over a dimmed backdrop; a tap on the backdrop closes it. */
+/** The profile view centred over a dimmed backdrop; a tap on the backdrop or Escape closes it. */
 export function ProfilePreviewPopup({
   person,
   viewer,
@@ -15,17 +18,27 @@ export function ProfilePreviewPopup({
   viewer: Userr;
   onClose(): void;
 }) {
+  const dialog = useRef<View>(null);
+  useDialogFocus(dialog);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      ref={dialog}
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={`${person.name} profili`}
+      tabIndex={-1}
+    >
       <GestureHandlerRootView style={styles.fill}>
         <Pressable
           testID="preview-backdrop"
-          accessibilityLabel="close"
+          {...dialogBackdrop}
           style={styles.backdrop}
           onPress={onClose}
         />
         <View style={styles.centre} pointerEvents="box-none">
-          <View testID="preview-panel" style={styles.panel}>
+          <View testID="preview-panel" onAccessibilityEscape={onClose} style={styles.panel}>
             <Otherprofile_page person={person} viewer={viewer} />
           </View>
         </View>
