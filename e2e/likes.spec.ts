@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { allZodiacs, getZodicaSign, type ZodiacSign } from '@velmira/core';
 
+import { expectAccessible } from './accessibility.js';
 import { openApp } from './appPage.js';
 import { expect, test } from './fixtures.js';
 import { call, type Person, registerThroughService, type Spot } from './serviceApi.js';
@@ -35,6 +36,8 @@ async function dragSideways(page: Page, target: Locator, dx: number): Promise<vo
 /** Turns the sign picker's wheel from "Tümü", its first row, to `sign` by its keys and confirms. */
 async function filterBySign(page: Page, sign: ZodiacSign): Promise<void> {
   await page.getByTestId('likes-sign-filter').click();
+  await expect(page.getByTestId('likes-sign-picker')).toBeVisible();
+  await expectAccessible(page, 'the sign picker');
   await page.getByTestId('likes-sign-wheel').focus();
   const row = allZodiacs.indexOf(sign) + 1;
   for (let press = 0; press < row; press++) await page.keyboard.press('ArrowDown');
@@ -79,6 +82,8 @@ test('a superlike answered in the inbox matches; a like declined in the review i
   const baranCard = page.getByTestId(`superlike-card-${baran.uid}`);
   await expect(baranCard).toBeVisible();
   await expect(page.getByTestId('superlike-count')).toHaveText(/\(1\)/);
+  await expect(page.getByRole('img', { name: 'Baran, fotoğraf 1', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the likes inbox');
   await dragSideways(page, baranCard, 160);
   await expect(page.getByText('YENİ EŞLEŞME', { exact: true })).toBeVisible();
   await page.getByTestId('match-send').click();
@@ -90,6 +95,7 @@ test('a superlike answered in the inbox matches; a like declined in the review i
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('tab-likes').click();
   await expect(page.getByText('Seni beğenen 1 kişi var', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the likes inbox with a like');
   await page.getByTestId('likes-strip-open').click();
   const review = page.getByTestId('like-review');
   await expect(review).toBeVisible();

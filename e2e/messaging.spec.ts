@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility.js';
 import { matchThroughService, messageThroughService, openApp } from './appPage.js';
 import { expect, test } from './fixtures.js';
 import { photoPath } from './registrationSteps.js';
@@ -31,8 +32,9 @@ async function openMessagesTab(page: Page): Promise<void> {
   await expect(page.getByText('Mesajlar', { exact: true })).toBeVisible();
 }
 
+/** A conversation row: a button named by what it shows, the person's name first. */
 const conversationRow = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true });
+  page.getByRole('button', { name: new RegExp(`^${name}`) });
 
 /** A message bubble of the open chat, found by its accessible label. */
 const bubble = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -92,6 +94,8 @@ test('two matched people talk live: unseen row, seen mark, replies, typing, a ph
   await search.fill('a');
   await expect(mertPage.getByText('Keşfetmeye devam et', { exact: true })).toBeVisible();
   await search.fill('Ay');
+  await expect(mertPage.getByRole('button', { name: 'Mesaj: Ayşe', exact: true })).toBeVisible();
+  await expectAccessible(mertPage, 'the match list');
   await mertPage.getByRole('button', { name: 'Mesaj: Ayşe', exact: true }).click();
 
   const field = mertPage.getByLabel('Mesaj', { exact: true });
@@ -99,9 +103,11 @@ test('two matched people talk live: unseen row, seen mark, replies, typing, a ph
   await mertPage.getByRole('button', { name: 'Gönder', exact: true }).click();
   await expect(bubble(mertPage, 'Selam Ayşe')).toBeVisible();
   await expect(mertPage.getByText('İletildi', { exact: true })).toBeVisible();
+  await expectAccessible(mertPage, 'the chat');
 
   const row = conversationRow(aysePage, 'Mert');
   await expect(row.getByLabel('okunmadı')).toBeVisible({ timeout: 1_000 });
+  await expectAccessible(aysePage, 'the messages tab');
   await row.click();
   await expect(bubble(aysePage, 'Selam Ayşe')).toBeVisible();
   await expect(mertPage.getByText('Görüldü', { exact: true })).toBeVisible();
@@ -120,7 +126,11 @@ test('two matched people talk live: unseen row, seen mark, replies, typing, a ph
   await expect(mertPage.getByLabel('Gönderiliyor', { exact: true })).toHaveCount(0);
 
   await mertPage.getByRole('button', { name: 'Sohbet seçenekleri', exact: true }).click();
+  await expect(mertPage.getByText('Eşleşmeyi boz', { exact: true })).toBeVisible();
+  await expectAccessible(mertPage, 'the chat options sheet');
   await mertPage.getByText('Eşleşmeyi boz', { exact: true }).click();
+  await expect(mertPage.getByText('evet', { exact: true })).toBeVisible();
+  await expectAccessible(mertPage, 'the unmatch confirmation');
   await mertPage.getByText('evet', { exact: true }).click();
   await expect(mertPage.getByLabel('Mesaj', { exact: true })).toBeHidden();
   await expect(mertPage.getByText('Tüm Eşleşmeler', { exact: true })).toBeVisible();
@@ -151,6 +161,7 @@ test('each report sheet stores its report, and the reported person can no longer
   await page.getByRole('button', { name: 'Sohbet seçenekleri', exact: true }).click();
   await page.getByText('Şikayet', { exact: true }).click();
   await page.getByText('Tehdit', { exact: true }).click();
+  await expectAccessible(page, 'the report sheet');
   await page.getByText('bildir', { exact: true }).click();
   await expect(page.getByText('Bu kişiyi bildir', { exact: true })).toBeHidden();
   await expect.poll(() => messagingRefused(request, deniz, selin)).toBe(true);
@@ -166,7 +177,58 @@ test('each report sheet stores its report, and the reported person can no longer
   await page.getByRole('button', { name: 'Bildir', exact: true }).click();
   await expect(page.getByText('Bu kişiyi bildir', { exact: true })).toBeVisible();
   await expect(page.getByText('ECE bunu bilmeyecek', { exact: false })).toBeVisible();
+  await expectAccessible(page, 'the quick report sheet');
   await page.getByText('Hakaret', { exact: true }).click();
   await expect(page.getByText('Bu kişiyi bildir', { exact: true })).toBeHidden();
   await expect.poll(() => messagingRefused(request, ece, selin)).toBe(true);
+});
+
+test('a conversation row offers its actions to the keyboard, and the chat is used by keys', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const spot = { latitude: 38.35018, longitude: 38.31667 };
+  const nil = await register(request, 'Nil', spot);
+  const ufuk = await register(request, 'Ufuk', spot);
+  await matchThroughService(request, ufuk, nil);
+  await messageThroughService(request, ufuk, nil, 'Günaydın');
+
+  const page = await openApp(browser, baseURL ?? '', nil, spot);
+  await openMessagesTab(page);
+  const row = conversationRow(page, 'Ufuk');
+  await expect(row).toBeVisible();
+  // Onto the row by the keyboard, from the control before it.
+  await row.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(row).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Eşleşmeyi sil', exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  const report = page.getByRole('button', { name: 'Bildir', exact: true });
+  await expect(report).toBeFocused();
+  await expectAccessible(page, "the messages tab with a row's actions shown");
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(row).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  const field = page.getByLabel('Mesaj', { exact: true });
+  await expect(page.getByLabel('Günaydın', { exact: true })).toBeVisible();
+  await field.focus();
+  await page.keyboard.type('Merhaba');
+  // The field is multi-line: Enter starts a new line, the send control sends.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Gönder', exact: true })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Merhaba', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Sohbet seçenekleri', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Şikayet', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Şikayet', { exact: true })).toBeHidden();
+  await page.getByRole('button', { name: 'Geri', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(field).toBeHidden();
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { hobbies } from '@velmira/core';
 
+import { expectAccessible } from './accessibility.js';
 import { matchThroughService, messageThroughService, openApp } from './appPage.js';
 import { expect, test } from './fixtures.js';
 import { faceCheckMessage, faceChecksDone, photoPath } from './registrationSteps.js';
@@ -77,9 +78,12 @@ test('the editor replaces photo 2 only with a face, stores bio and hobbies, and 
 
   const page = await openApp(browser, baseURL ?? '', ada, spot);
   await expect(page.getByTestId('profile-page')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Ada, fotoğraf 1', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the own profile');
   await page.getByTestId('edit-profile').click();
   await expect(page.getByTestId('edit-profile-sheet')).toBeVisible();
   await expect(page.getByTestId('edit-bio-counter')).toHaveText('40');
+  await expectAccessible(page, 'the profile editor');
 
   await pickEditorPhoto(page, 'pp2', 'no-face/coffee.png');
   await expect(page.getByTestId('edit-photo-slot-pp2')).toHaveCSS('border-top-color', red);
@@ -99,6 +103,7 @@ test('the editor replaces photo 2 only with a face, stores bio and hobbies, and 
   await hobbyChip(page, 'Kamp').click();
   await hobbyChip(page, 'Yüzme').click();
   await hobbyChip(page, 'Boks').click();
+  await expectAccessible(page, 'the hobby picker');
   await page.getByTestId('hobby-apply').click();
   await expect(page.getByTestId('hobby-picker')).toBeHidden();
 
@@ -147,6 +152,7 @@ test('a hidden profile leaves the deck of others, and the switch shows it on the
   await page.getByTestId('open-settings').click();
   const hiddenSwitch = page.getByTestId('settings-hidden-switch').getByRole('switch');
   await expect(hiddenSwitch).not.toBeChecked();
+  await expectAccessible(page, 'the settings');
   await hiddenSwitch.click();
   await page.getByText('Tamam', { exact: true }).click();
   await expect(page.getByTestId('settings-sheet')).toBeHidden();
@@ -209,7 +215,7 @@ test('a deleted account leaves its match, its conversation and its photos behind
 
   const mertPage = await openApp(browser, baseURL ?? '', mert, spot);
   await mertPage.getByTestId('tab-messages').click();
-  const row = mertPage.getByRole('button', { name: 'Selin', exact: true });
+  const row = mertPage.getByRole('button', { name: /^Selin/ });
   await expect(row).toBeVisible();
 
   const page = await openApp(browser, baseURL ?? '', selin, spot);
@@ -217,6 +223,7 @@ test('a deleted account leaves its match, its conversation and its photos behind
   await page.getByTestId('settings-delete-account').click();
   const confirm = page.getByTestId('delete-account-confirm');
   await expect(confirm).toContainText('Hakkında yapılan bildirimler saklanır.');
+  await expectAccessible(page, 'the account deletion question');
   await confirm.getByText('Vazgeç', { exact: true }).click();
   await expect(confirm).toBeHidden();
   await page.getByTestId('settings-delete-account').click();

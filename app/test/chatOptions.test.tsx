@@ -39,11 +39,12 @@ const press = (name: string) =>
 
 /** Closes whatever sheets are still open, topmost first, so the next test starts bare. */
 async function closeAll() {
-  let topmost = screen.queryAllByLabelText('close').at(-1);
+  const backdrops = () => screen.queryAllByTestId(/-backdrop$/, { includeHiddenElements: true });
+  let topmost = backdrops().at(-1);
   while (topmost) {
     const backdrop = topmost;
     await act(async () => fireEvent.press(backdrop));
-    topmost = screen.queryAllByLabelText('close').at(-1);
+    topmost = backdrops().at(-1);
   }
 }
 
@@ -61,7 +62,10 @@ describe('chat options sheet', () => {
     ['"hayır"', () => press('hayır')],
     [
       'a tap outside',
-      () => act(async () => fireEvent.press(screen.getByTestId('unmatch-backdrop'))),
+      () =>
+        act(async () =>
+          fireEvent.press(screen.getByTestId('unmatch-backdrop', { includeHiddenElements: true })),
+        ),
     ],
   ])('asks with the name, and %s closes only the question', async (_how, answerNo) => {
     const { DeleteMatch, onUnmatched, state } = await openOptions();

@@ -105,12 +105,16 @@ function showTab(fakes: Fakes) {
   return shell;
 }
 
+/** A row's button, named by what it shows, the person's name first. */
+const rowName = (name: string) => new RegExp(`^${name}`);
+
+/** The rows' people in their order, read off the rows' photos. */
 const rowNames = () =>
   within(screen.getByTestId('conversations'))
-    .getAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string);
+    .getAllByTestId(/^row-photo-uid[^-]+$/, { includeHiddenElements: true })
+    .map((photo) => (photo.props.testID as string).slice('row-photo-uid'.length));
 
-const row = (name: string) => within(screen.getByRole('button', { name }));
+const row = (name: string) => within(screen.getByRole('button', { name: rowName(name) }));
 
 describe('conversation rows', () => {
   const cases = [
@@ -160,7 +164,7 @@ describe('conversation rows', () => {
     showTab(makeFakes({ ...live, GetOneUser: people(...cases.map(({ name }) => name)) }));
     live.push(cases.map(({ name, document }) => conversation(name, document)));
 
-    expect(await screen.findByRole('button', { name: 'Fatma' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: rowName('Fatma') })).toBeOnTheScreen();
     expect(rowNames()).toEqual(['Cem', 'Bob', 'Deniz', 'Ece', 'Fatma']);
     for (const { name, shows, time, unseen } of cases) {
       const shown = row(name);
@@ -175,7 +179,7 @@ describe('conversation rows', () => {
     showTab(makeFakes({ ...live, GetOneUser: people('Bob') }));
     live.push([conversation('Gone', { minutesAgo: 1 }), conversation('Bob', { minutesAgo: 5 })]);
 
-    expect(await screen.findByRole('button', { name: 'Bob' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: rowName('Bob') })).toBeOnTheScreen();
     expect(rowNames()).toEqual(['Bob']);
   });
 
@@ -187,7 +191,7 @@ describe('conversation rows', () => {
       conversation('Bob', { minutesAgo: 10, seen: false }),
       conversation('Cem', { minutesAgo: 5 }),
     ]);
-    expect(await screen.findByRole('button', { name: 'Bob' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: rowName('Bob') })).toBeOnTheScreen();
     expect(rowNames()).toEqual(['Cem', 'Bob']);
     expect(row('Bob').getByLabelText('okunmadı')).toBeOnTheScreen();
 
@@ -254,7 +258,7 @@ describe('recent matches strip', () => {
       }),
     );
     live.push([conversation('Bob')]);
-    expect(await screen.findByRole('button', { name: 'Bob' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: rowName('Bob') })).toBeOnTheScreen();
     expect(screen.getByText('Mesajlar')).toBeOnTheScreen();
     expect(screen.queryByText('24 saat içinde', { exact: false })).toBeNull();
   });
@@ -280,7 +284,7 @@ describe('row actions', () => {
     const fakes = makeFakes({ ...live, GetOneUser: people('Bob'), ...overrides });
     const shell = showTab(fakes);
     live.push([conversation('Bob', { seen: false })]);
-    await screen.findByRole('button', { name: 'Bob' });
+    await screen.findByRole('button', { name: rowName('Bob') });
     return { fakes, shell };
   }
 
@@ -307,7 +311,7 @@ describe('row actions', () => {
   ])('a tap marks the conversation seen and opens the chat, the write $case', async ({ write }) => {
     const markConversationSeen = jest.fn(write);
     const { shell } = await showBob({ markConversationSeen });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Bob' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: rowName('Bob') })));
     expect(markConversationSeen).toHaveBeenCalledWith('uidBob');
     expect(openChat).toHaveBeenCalledWith(
       expect.objectContaining({ userId: 'uidBob' }),
@@ -318,7 +322,7 @@ describe('row actions', () => {
 
   it('a press that ends a drag opens nothing, even when the press-in comes after the slide began', async () => {
     await showBob();
-    const bob = screen.getByRole('button', { name: 'Bob' });
+    const bob = screen.getByRole('button', { name: rowName('Bob') });
     slide(short);
     // The browser reports the press-in only once the slide has begun.
     fireEvent(bob, 'pressIn');
@@ -351,7 +355,7 @@ describe('row actions', () => {
     {
       way: "the row's accessibility action",
       remove: () =>
-        fireEvent(screen.getByRole('button', { name: 'Bob' }), 'accessibilityAction', {
+        fireEvent(screen.getByRole('button', { name: rowName('Bob') }), 'accessibilityAction', {
           nativeEvent: { actionName: 'delete' },
         }),
     },
@@ -400,13 +404,13 @@ describe('rebuilds', () => {
     );
     const { rerender } = render(tab(1));
     live.push([conversation('Bob')]);
-    expect(await screen.findByRole('button', { name: 'Bob' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: rowName('Bob') })).toBeOnTheScreen();
 
     const lookup = deferred<UserDocumentData>();
     GetOneUser.mockImplementationOnce(() => lookup.promise);
     rerender(tab(2));
     live.push([conversation('Bob')]);
-    expect(screen.getByRole('button', { name: 'Bob' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: rowName('Bob') })).toBeOnTheScreen();
     expect(GetOneUser).toHaveBeenCalledTimes(2);
     await act(async () => lookup.resolve(person('Bob')));
   });

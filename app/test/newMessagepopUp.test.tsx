@@ -99,9 +99,9 @@ describe('match list pop-up', () => {
   it('shows each row with its own mode and description, and opens its chat', async () => {
     await openMatchList({ text: 'Ay' });
     const row = (name: string) => within(screen.getByTestId(`match-row-uid${name}`));
-    expect(row('Ayşe').getByText('   date', asWritten)).toHaveStyle({ color: '#E91E63' });
+    expect(row('Ayşe').getByText('   date', asWritten)).toHaveStyle({ color: '#C2185B' });
     expect(row('Ayşe').queryByText('   bff', asWritten)).toBeNull();
-    expect(row('Aylin').getByText('   bff', asWritten)).toHaveStyle({ color: '#FF9800' });
+    expect(row('Aylin').getByText('   bff', asWritten)).toHaveStyle({ color: '#B35C00' });
     expect(row('Aylin').getByText("'Aylin burada'")).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mesaj: Ayşe' })));
     expect(openChat).toHaveBeenCalledWith(

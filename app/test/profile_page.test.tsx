@@ -67,7 +67,9 @@ describe('the matches card', () => {
     { count: 12, pictures: 4, badge: '7+' },
   ])('with $count matches shows $pictures pictures and "$badge"', async ({ count, ...row }) => {
     await showTab({ getAllMatchedUsers: jest.fn(() => Promise.resolve(matches(count))) });
-    const pictures = screen.queryAllByTestId(/^match-picture-uid\d+$/);
+    const pictures = screen.queryAllByTestId(/^match-picture-uid\d+$/, {
+      includeHiddenElements: true,
+    });
     expect(pictures.map((picture) => picture.props.testID as string)).toEqual(
       Array.from({ length: row.pictures }, (_, index) => `match-picture-uid${index}`),
     );
@@ -93,7 +95,10 @@ describe('the matches card', () => {
 describe('the photo carousel', () => {
   const shownPhoto = () =>
     (
-      [screen.getByTestId('profile-carousel-photo').props.source as unknown].flat()[0] as {
+      [
+        screen.getByTestId('profile-carousel-photo', { includeHiddenElements: true }).props
+          .source as unknown,
+      ].flat()[0] as {
         uri?: string;
       }
     ).uri;

@@ -157,7 +157,9 @@ describe('the sign filter', () => {
     expect(screen.getByText('Seni beğenen 2 kişi var')).toBeOnTheScreen();
     const chip = screen.getByTestId('likes-sign-filter');
     expect(within(chip).getByText('Aslan ')).toBeOnTheScreen();
-    expect(within(chip).getByTestId('likes-sign-filter-icon')).toBeOnTheScreen();
+    expect(
+      within(chip).getByTestId('likes-sign-filter-icon', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 
   it('keeps the chosen sign for the run, and a sign nobody has empties the grid', async () => {

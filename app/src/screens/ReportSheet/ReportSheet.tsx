@@ -47,24 +47,29 @@ export function ReportSheet({
         reportedName={reported.name}
       />
       <View style={styles.list}>
-        {reportTypes.map((type, index) => (
-          <Pressable
-            key={type}
-            testID={`report-type-${index}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: type === chosen }}
-            style={styles.row}
-            onPress={() => setChosen(type)}
-          >
-            <View style={[styles.ring, type === chosen ? styles.chosenRing : null]}>
-              {type === chosen ? <View style={styles.dot} /> : null}
-            </View>
-            <Text style={styles.rowText}>{type}</Text>
-          </Pressable>
-        ))}
+        <View role="radiogroup">
+          {reportTypes.map((type, index) => (
+            <Pressable
+              key={type}
+              testID={`report-type-${index}`}
+              role="radio"
+              aria-checked={type === chosen}
+              aria-label={type}
+              style={styles.row}
+              onPress={() => setChosen(type)}
+            >
+              <View style={[styles.ring, type === chosen ? styles.chosenRing : null]}>
+                {type === chosen ? <View style={styles.dot} /> : null}
+              </View>
+              <Text style={styles.rowText}>{type}</Text>
+            </Pressable>
+          ))}
+        </View>
         <Pressable
           testID="report-send"
           accessibilityRole="button"
+          aria-label="bildir"
+          aria-busy={sending}
           disabled={sending}
           style={[
             styles.button,

@@ -22,8 +22,10 @@ export function ReportSheetHeader({
 }) {
   return (
     <View style={styles.header}>
-      {icon}
-      <Text style={[styles.title, icon ? styles.titleUnderIcon : null]}>Bu kişiyi bildir</Text>
+      {icon === undefined ? null : <View aria-hidden>{icon}</View>}
+      <Text accessibilityRole="header" style={[styles.title, icon ? styles.titleUnderIcon : null]}>
+        Bu kişiyi bildir
+      </Text>
       <Text style={styles.note}>{opening + upperCaseName(reportedName) + ' bunu bilmeyecek'}</Text>
     </View>
   );

@@ -16,11 +16,15 @@ export function UnmatchConfirmation({
   onNo(): void;
 }) {
   const { width, height } = useScreen();
+  const question = name + ' ile eşleşmeyi kaldırmak istediğiizden emin misiniz?';
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onNo}>
+    <Modal visible transparent animationType="fade" onRequestClose={onNo} aria-label={question}>
+      {/* For the pointer only: "hayır" and Escape do the same. */}
       <Pressable
+        accessibilityRole="button"
         testID="unmatch-backdrop"
-        accessibilityLabel="close"
+        aria-hidden
+        focusable={false}
         style={styles.backdrop}
         onPress={onNo}
       />
@@ -30,8 +34,8 @@ export function UnmatchConfirmation({
           style={[styles.panel, { width: width - 40, height: height / 6.5 }]}
         >
           <View style={styles.question}>
-            <Text style={styles.questionText}>
-              {name + ' ile eşleşmeyi kaldırmak istediğiizden emin misiniz?'}
+            <Text accessibilityRole="header" style={styles.questionText}>
+              {question}
             </Text>
           </View>
           <View style={styles.answers}>

@@ -1,9 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, mainBlackcolor, useScreen } from '../../theme.js';
+import { DecorativePhoto } from '../profile_page/LabelledPhoto.js';
+
+/** Dark enough to read on white. */
+const typingGrey = '#6B6B6B';
 
 /**
  * Back and options at the ends; between them, while the conversation is shown, the other
@@ -47,7 +50,7 @@ export function ChatTopBar({
             accessibilityLabel="Profil fotoğrafı"
             onPress={onPhoto}
           >
-            <ProfilePhoto
+            <DecorativePhoto
               testID="chat-top-photo"
               uri={other.ppurl}
               style={{ width: photo, height: photo, borderRadius: photo / 2, overflow: 'hidden' }}
@@ -95,5 +98,5 @@ const styles = StyleSheet.create({
   control: { width: 32, alignItems: 'center' },
   person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 8 },
   name: { color: mainBlackcolor, fontFamily: fonts.quicksandBold },
-  typing: { color: 'grey', fontFamily: fonts.quicksand, fontSize: 12 },
+  typing: { color: typingGrey, fontFamily: fonts.quicksand, fontSize: 12 },
 });

@@ -7,7 +7,8 @@ import { fonts, gradientLastColor, mainBlackcolor, useScreen } from '../../theme
 import type { PendingMessage } from './sendQueue.js';
 
 const otherBubbleColor = '#EEEEEE';
-const statusColor = 'grey';
+// Grey, dark enough to read on white.
+const statusColor = '#6B6B6B';
 
 type Content = { kind: 'text'; text: string } | { kind: 'photo'; uri: string };
 

@@ -9,7 +9,7 @@ import { useShell } from '../../navi/shellContext.js';
 import { useScreen } from '../../theme.js';
 import { quickReportDialog } from '../chat_options/quickReportDialog.js';
 import { openChat } from '../chat_page/openChat.js';
-import { MessgaeduserBox } from './MessgaeduserBox.js';
+import { MessgaeduserBox, type RowContent } from './MessgaeduserBox.js';
 import { SlideActionsRow } from './SlideActionsRow.js';
 
 /** The row of one conversation; nothing until the other person's record is there, or if it fails. */
@@ -37,22 +37,23 @@ function LoadedRow({ conversation, other }: { conversation: ConversationData; ot
     );
   };
 
+  const content: RowContent = {
+    other,
+    lastestMessage: conversation.lastestMessage,
+    seen: conversation.seen,
+    lastmessagetime: new Date(conversation.lastmessagetime),
+    isPhoto: isPhotoMessage(conversation.lastestMessage),
+  };
+
   return (
     <View>
       <SlideActionsRow
         width={width}
-        label={other.name}
         onPress={open}
         onDelete={unmatch}
         onReport={() => void quickReportDialog(other)}
       >
-        <MessgaeduserBox
-          other={other}
-          lastestMessage={conversation.lastestMessage}
-          seen={conversation.seen}
-          lastmessagetime={new Date(conversation.lastmessagetime)}
-          isPhoto={isPhotoMessage(conversation.lastestMessage)}
-        />
+        <MessgaeduserBox {...content} />
       </SlideActionsRow>
       <View style={styles.divider} />
     </View>

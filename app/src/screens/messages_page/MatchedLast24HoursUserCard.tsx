@@ -28,6 +28,7 @@ export function MatchedLast24HoursUserCard({
       <View style={styles.still}>
         <Image
           accessibilityIgnoresInvertColors
+          accessibilityLabel=""
           source={{ uri: person.ppurl }}
           contentFit="cover"
           style={StyleSheet.absoluteFill}

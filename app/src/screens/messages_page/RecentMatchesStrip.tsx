@@ -22,7 +22,7 @@ export function RecentMatchesStrip() {
     <View testID="recent-matches" style={[styles.strip, { minHeight: cardWidth * 1.45 + 40 }]}>
       {load.kind === 'ready' ? (
         <>
-          <Text style={styles.title}>
+          <Text accessibilityRole="header" style={styles.title}>
             24 saat içinde
             <Text style={styles.count}>{` (${load.data.length})`}</Text>
           </Text>
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     color: 'black',
     marginBottom: 8,
   },
-  count: { fontFamily: fonts.quicksand, fontWeight: 'normal', color: '#9E9E9E' },
+  count: { fontFamily: fonts.quicksand, fontWeight: 'normal', color: '#6B6B6B' },
 });

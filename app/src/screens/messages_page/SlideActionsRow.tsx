@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type NativeSyntheticEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -11,21 +11,27 @@ import { fonts } from '../../theme.js';
 const decidingMove = 10;
 const flingSpeed = 500;
 
+/** Whether a focus came from the keyboard: in a browser, the focused element shows its ring. */
+function isKeyboardFocus(event: NativeSyntheticEvent<unknown>): boolean {
+  // On a phone the target is a view tag, a number without `matches`.
+  const target = event.target as unknown as { matches?: (selector: string) => boolean } | null;
+  return target?.matches?.(':focus-visible') === true;
+}
+
 /**
  * A row that slides left to uncover "Eşleşmeyi sil" and "Bildir" at its right end, together
  * half of `width`. Tapping either closes the row again. A press that ends a slide is no tap.
+ * Keyboard focus on the row uncovers the actions too, so Tab reaches them; the row closes
+ * when the focus leaves it and its actions.
  */
 export function SlideActionsRow({
   width,
-  label,
   onPress,
   onDelete,
   onReport,
   children,
 }: {
   width: number;
-  /** The accessible name of the row's button. */
-  label: string;
   onPress(): void;
   onDelete(): void;
   onReport(): void;
@@ -42,6 +48,19 @@ export function SlideActionsRow({
   const settle = (next: boolean) => {
     offset.set(withTiming(next ? -actionsWidth : 0));
     setOpen(next);
+  };
+
+  // Focus moving from the row to an action leaves and enters in one go: closing waits a turn.
+  const leaving = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(leaving.current), []);
+  const focusIn = (event: NativeSyntheticEvent<unknown>) => {
+    clearTimeout(leaving.current);
+    if (!open && isKeyboardFocus(event)) settle(true);
+  };
+  const focusOut = () => {
+    leaving.current = setTimeout(() => {
+      if (open) settle(false);
+    }, 0);
   };
 
   const slidTo = (translationX: number) =>
@@ -81,8 +100,8 @@ export function SlideActionsRow({
       <View style={styles.frame}>
         <Animated.View style={rowMoved}>
           <Pressable
+            // Named by what the row shows, so the name holds the visible text.
             accessibilityRole="button"
-            accessibilityLabel={label}
             accessibilityActions={rowActions}
             onAccessibilityAction={(event) => {
               if (event.nativeEvent.actionName === 'delete') onDelete();
@@ -91,6 +110,8 @@ export function SlideActionsRow({
             onPress={() => {
               if (!slid.get()) onPress();
             }}
+            onFocus={focusIn}
+            onBlur={focusOut}
           >
             {children}
           </Pressable>
@@ -101,17 +122,23 @@ export function SlideActionsRow({
         >
           <SlideAction
             label="Eşleşmeyi sil"
+            shown={open}
             share={2}
             color="#FE4A49"
             icon={<MaterialIcons name="person-remove" size={20} color="white" />}
             onPress={closingThen(onDelete)}
+            onFocus={focusIn}
+            onBlur={focusOut}
           />
           <SlideAction
             label="Bildir"
+            shown={open}
             share={1}
             color="#0392CF"
             icon={<MaterialCommunityIcons name="shield-moon" size={20} color="white" />}
             onPress={closingThen(onReport)}
+            onFocus={focusIn}
+            onBlur={focusOut}
           />
         </Animated.View>
       </View>
@@ -126,22 +153,32 @@ const rowActions = [
 
 function SlideAction({
   label,
+  shown,
   share,
   color,
   icon,
   onPress,
+  onFocus,
+  onBlur,
 }: {
   label: string;
+  /** Covered actions are no tab stops. */
+  shown: boolean;
   share: number;
   color: string;
   icon: ReactNode;
   onPress(): void;
+  onFocus(event: NativeSyntheticEvent<unknown>): void;
+  onBlur(): void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      focusable={shown}
       onPress={onPress}
+      onFocus={onFocus}
+      onBlur={onBlur}
       style={[styles.action, { flex: share, backgroundColor: color }]}
     >
       {icon}

@@ -11,7 +11,9 @@ export function Messages_page() {
   return (
     <View testID="messages-page" style={styles.page}>
       <RecentMatchesStrip />
-      <Text style={styles.title}>Mesajlar</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        Mesajlar
+      </Text>
       <MessagesUsersList />
     </View>
   );

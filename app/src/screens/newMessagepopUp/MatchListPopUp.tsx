@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,14 +44,6 @@ export function MatchListPopUp({
   }, [rise]);
   const risen = useAnimatedStyle(() => ({ transform: [{ translateY: rise.get() }] }));
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
-
   const changeSearch = (text: string) => {
     onSearchChange(text);
     setSearchText(text);
@@ -62,30 +54,39 @@ export function MatchListPopUp({
     onClose();
   };
 
+  // A modal, so that it holds the focus and the platform's back or Escape closes it.
   return (
-    <Animated.View
-      testID="match-list"
-      style={[styles.layer, { paddingTop: top, paddingBottom: bottom }, risen]}
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label="Tüm Eşleşmeler"
     >
-      <TopBar onClose={onClose} />
-      <MatchSearchField text={searchText} onChangeText={changeSearch} />
-      {matches === null ? null : matches.length === 0 ? (
-        <NoMatches onContinue={continueDiscovering} />
-      ) : (
-        <FlatList
-          data={matches}
-          keyExtractor={({ person }) => person.userId}
-          keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => (
-            <MatchRow
-              entry={item}
-              onPhoto={() => void previewProfilePopup(item.person, own)}
-              onMessage={() => void openChat(item.person, own, update)}
-            />
-          )}
-        />
-      )}
-    </Animated.View>
+      <Animated.View
+        testID="match-list"
+        style={[styles.layer, { paddingTop: top, paddingBottom: bottom }, risen]}
+      >
+        <TopBar onClose={onClose} />
+        <MatchSearchField text={searchText} onChangeText={changeSearch} />
+        {matches === null ? null : matches.length === 0 ? (
+          <NoMatches onContinue={continueDiscovering} />
+        ) : (
+          <FlatList
+            data={matches}
+            keyExtractor={({ person }) => person.userId}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => (
+              <MatchRow
+                entry={item}
+                onPhoto={() => void previewProfilePopup(item.person, own)}
+                onMessage={() => void openChat(item.person, own, update)}
+              />
+            )}
+          />
+        )}
+      </Animated.View>
+    </Modal>
   );
 }
 
@@ -103,7 +104,9 @@ function TopBar({ onClose }: { onClose(): void }) {
       >
         <FontAwesome5Icon name="angle-down" solid size={chevron} color={mainBlackcolor} />
       </Pressable>
-      <Text style={styles.title}>Tüm Eşleşmeler</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        Tüm Eşleşmeler
+      </Text>
     </View>
   );
 }

@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import { fonts, mainBlackcolor } from '../../theme.js';
+import { DecorativePhoto } from '../profile_page/LabelledPhoto.js';
 import type { MatchEntry } from './useMatchList.js';
 
 const photoSide = 50;
-const bffOrange = '#FF9800';
-const datePink = '#E91E63';
+// Orange and pink, dark enough to read on the light background.
+const bffOrange = '#B35C00';
+const datePink = '#C2185B';
 const pillGrey = '#EEEEEE';
 
 /** One match: photo (opens the profile), name with its mode, description, and the message pill. */
@@ -28,7 +29,7 @@ export function MatchRow({
         style={styles.photo}
         onPress={onPhoto}
       >
-        <ProfilePhoto
+        <DecorativePhoto
           testID={`match-photo-${person.userId}`}
           uri={person.ppurl}
           style={styles.fill}

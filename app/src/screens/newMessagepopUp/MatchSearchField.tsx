@@ -21,7 +21,9 @@ export function MatchSearchField({
   };
   return (
     <View style={styles.field}>
-      <FontAwesome5Icon name="search" solid size={15} color={iconGrey} />
+      <View aria-hidden>
+        <FontAwesome5Icon name="search" solid size={15} color={iconGrey} />
+      </View>
       <TextInput
         ref={input}
         accessibilityLabel="Eşleştiklerinden ara.."

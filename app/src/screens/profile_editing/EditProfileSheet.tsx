@@ -71,7 +71,13 @@ export function EditProfileSheet({
   const side = (width - slotGap * 3) / 2;
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Velmira PROFİL"
+    >
       <View testID="edit-profile-sheet" style={[styles.sheet, { marginTop: top }]}>
         <View style={styles.topBar}>
           <Pressable
@@ -83,7 +89,7 @@ export function EditProfileSheet({
           >
             <MaterialIcons name="keyboard-arrow-down" size={width / 12} color={mainBlackcolor} />
           </Pressable>
-          <Text style={styles.title}>
+          <Text accessibilityRole="header" style={styles.title}>
             <Text style={styles.brand}>Velmira</Text>
             PROFİL
           </Text>
@@ -122,6 +128,7 @@ export function EditProfileSheet({
               <Pressable
                 testID="edit-apply"
                 accessibilityRole="button"
+                accessibilityLabel="Uygula"
                 onPress={apply}
                 style={styles.apply}
               >

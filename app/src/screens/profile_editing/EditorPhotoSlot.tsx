@@ -32,6 +32,7 @@ export function EditorPhotoSlot({
     >
       <Image
         accessibilityIgnoresInvertColors
+        accessibilityLabel=""
         testID={`edit-photo-${slot}`}
         source={{ uri: state.shown }}
         contentFit="cover"

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { fonts, mainBlackcolor } from '../../theme.js';
 import { HobbyIcon } from '../form/HobbyIcon.js';
 
-const hintGrey = '#9E9E9E';
+// Grey, dark enough to read on white.
+const hintGrey = '#6B6B6B';
 const darkGrey = '#616161';
 const outlineGrey = '#E0E0E0';
 const chipGrey = '#EEEEEE';
@@ -16,7 +17,9 @@ function SectionHeading({ title, hint, right }: { title: string; hint: string; r
   return (
     <View style={styles.heading}>
       <View>
-        <Text style={styles.title}>{title}</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
         <Text style={styles.hint}>{hint}</Text>
       </View>
       {right === undefined ? null : (
@@ -67,7 +70,7 @@ export function HobbiesSection({ onOpen }: { onOpen(): void }) {
       <Pressable
         testID="edit-hobbies"
         accessibilityRole="button"
-        accessibilityLabel="Hobi"
+        accessibilityLabel={`Hobi: ${sampleHobbies.join(' ')}`}
         onPress={onOpen}
         style={[styles.box, styles.samples]}
       >

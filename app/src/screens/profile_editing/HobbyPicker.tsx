@@ -10,7 +10,8 @@ import { fonts, gradientFirstColor, mainBlackcolor } from '../../theme.js';
 import { HobbyIcon } from '../form/HobbyIcon.js';
 import { toggleHobby } from '../form/hobbySelection.js';
 
-const unchosenGrey = '#9E9E9E';
+// Grey, dark enough to read on white.
+const unchosenGrey = '#6B6B6B';
 const dividerGrey = '#E0E0E0';
 /** How long the button shows its success before the picker closes. */
 const successMs = 600;
@@ -74,7 +75,9 @@ export function HobbyPicker({ user, onClose }: { user: Userr; onClose(): void })
       sheetStyle={styles.frame}
       onClose={onClose}
     >
-      <Text style={styles.title}>Hobi ve alışkanlıklar</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        Hobi ve alışkanlıklar
+      </Text>
       <Text style={styles.subtitle}>Kendine uyun olan 5 tanesini seç</Text>
       <View style={styles.divider} />
       <View style={styles.chips}>
@@ -97,6 +100,7 @@ export function HobbyPicker({ user, onClose }: { user: Userr; onClose(): void })
             <Pressable
               testID="hobby-apply"
               accessibilityRole="button"
+              accessibilityLabel="Uygula"
               onPress={() => store.mutate(chosen)}
               style={styles.apply}
             >

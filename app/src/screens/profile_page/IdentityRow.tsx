@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { zodiacIcon } from '../../assets.js';
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, GradientBackground, mainBlackcolor, useScreen } from '../../theme.js';
+import { LabelledPhoto, photoLabel } from './LabelledPhoto.js';
 
 /** Photo 1 in a circle, name and age, the sign pill, and the pencil that opens the editor. */
 export function IdentityRow({ user, onEdit }: { user: Userr; onEdit(): void }) {
@@ -14,13 +14,19 @@ export function IdentityRow({ user, onEdit }: { user: Userr; onEdit(): void }) {
   const signIcon = zodiacIcon(user.zodiacsign);
   return (
     <View style={styles.row}>
-      <ProfilePhoto
+      <LabelledPhoto
+        label={photoLabel(user.name, 1)}
         testID="profile-own-photo"
         uri={user.ppurl}
         style={[styles.circle, { width: side, height: side, borderRadius: side / 2 }]}
       />
       <View style={styles.texts}>
-        <Text testID="profile-name-line" numberOfLines={1} style={styles.nameLine}>
+        <Text
+          accessibilityRole="header"
+          testID="profile-name-line"
+          numberOfLines={1}
+          style={styles.nameLine}
+        >
           <Text style={[styles.name, { fontSize: width / 16 }]}>{user.name}</Text>
           <Text style={[styles.age, { fontSize: width / 18 }]}>{`  ${user.age}`}</Text>
         </Text>
@@ -28,6 +34,7 @@ export function IdentityRow({ user, onEdit }: { user: Userr; onEdit(): void }) {
           {signIcon === undefined ? null : (
             <Image
               accessibilityIgnoresInvertColors={false}
+              aria-hidden
               source={signIcon}
               tintColor={mainBlackcolor}
               style={{ width: width / 22, height: width / 22 }}

@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { LoadState } from '../../data/queries/loadState.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, GradientBackground, mainBlackcolor, useScreen } from '../../theme.js';
 import { ProfileWaitingLikesCardStack } from '../waitinglikes_page/WaitingLikesCardStack.js';
+import { LabelledPhoto, photoLabel } from './LabelledPhoto.js';
 import { matchesRow } from './matchesRow.js';
 
 /** The heading and the card of the matches; both open the match list. */
@@ -16,10 +16,15 @@ export function MatchesCard({
   onOpenList(): void;
 }) {
   const { height } = useScreen();
+  // Holding the likes teaser, with controls of its own, the card is no control for the keyboard
+  // or screen readers: the heading's button opens the list for them.
+  const holdsTeaser = matches.kind === 'ready' && matches.data.length === 0;
   return (
     <View style={styles.section}>
       <View style={styles.heading}>
-        <Text style={styles.title}>Eşleşmeler</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          Eşleşmeler
+        </Text>
         <Pressable
           testID="matches-open-list"
           accessibilityRole="button"
@@ -27,12 +32,16 @@ export function MatchesCard({
           hitSlop={10}
           onPress={onOpenList}
         >
-          <Text style={styles.title}>{'>  '}</Text>
+          <Text aria-hidden style={styles.title}>
+            {'>  '}
+          </Text>
         </Pressable>
       </View>
       <Pressable
         testID="matches-card"
-        accessibilityRole="button"
+        accessibilityRole={holdsTeaser ? undefined : 'button'}
+        accessible={!holdsTeaser}
+        focusable={!holdsTeaser}
         onPress={onOpenList}
         style={[styles.card, { height: height / 9 }]}
       >
@@ -58,8 +67,9 @@ function MatchPictures({ people }: { people: readonly Userr[] }) {
       contentContainerStyle={styles.pictures}
     >
       {people.slice(0, pictures).map((person) => (
-        <ProfilePhoto
+        <LabelledPhoto
           key={person.userId}
+          label={photoLabel(person.name, 1)}
           testID={`match-picture-${person.userId}`}
           uri={person.ppurl}
           style={[styles.picture, circle]}

@@ -9,9 +9,9 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { useScreen } from '../../theme.js';
 import { wrapIndex } from './carouselPhotos.js';
+import { DecorativePhoto, LabelledPhoto } from './LabelledPhoto.js';
 
 /** A drag past this share of the width, or a fling faster than `flingSpeed`, turns the photo. */
 const turnShare = 0.25;
@@ -22,9 +22,16 @@ const slideMs = 200;
 
 /**
  * Photos side by side, one in view, turned by a sideways swipe (touch or mouse); it wraps round
- * at both ends and never turns by itself. The dots at its foot mark the photo in view.
+ * at both ends and never turns by itself. The dots at its foot mark the photo in view. Only the
+ * photo in view is told to screen readers, by `labels` (one per photo).
  */
-export function PhotoCarousel({ photos }: { photos: readonly string[] }) {
+export function PhotoCarousel({
+  photos,
+  labels,
+}: {
+  photos: readonly string[];
+  labels: readonly string[];
+}) {
   const { width } = useScreen();
   const [index, setIndex] = useState(0);
   const dragX = useSharedValue(0);
@@ -74,17 +81,27 @@ export function PhotoCarousel({ photos }: { photos: readonly string[] }) {
     <GestureDetector gesture={swipe}>
       <View testID="profile-carousel" style={styles.fill} collapsable={false}>
         <Animated.View style={[styles.fill, sliding]}>
-          {neighbours.map(({ testID, left, uri }) => (
-            <ProfilePhoto
-              key={testID}
-              testID={testID}
-              uri={uri ?? ''}
-              style={[styles.photo, { left, width }]}
-            />
-          ))}
+          {neighbours.map(({ testID, left, uri }) =>
+            left === 0 ? (
+              <LabelledPhoto
+                key={testID}
+                label={labels[index] ?? ''}
+                testID={testID}
+                uri={uri ?? ''}
+                style={[styles.photo, { left, width }]}
+              />
+            ) : (
+              <DecorativePhoto
+                key={testID}
+                testID={testID}
+                uri={uri ?? ''}
+                style={[styles.photo, { left, width }]}
+              />
+            ),
+          )}
         </Animated.View>
         <View style={styles.veil} pointerEvents="none" />
-        <View style={styles.dots} pointerEvents="none">
+        <View aria-hidden style={styles.dots} pointerEvents="none">
           {photos.map((uri, position) => (
             <View
               key={`${position}:${uri}`}

@@ -17,11 +17,14 @@ const bandHeight = 22;
  */
 export function ProfileHeader({
   photos,
+  labels,
   scrollY,
   expanded,
   collapsed,
 }: {
   photos: readonly string[];
+  /** One per photo, for screen readers. */
+  labels: readonly string[];
   scrollY: SharedValue<number>;
   expanded: number;
   collapsed: number;
@@ -36,7 +39,7 @@ export function ProfileHeader({
   }));
   return (
     <Animated.View testID="profile-header" style={[styles.header, collapsing]}>
-      <PhotoCarousel photos={photos} />
+      <PhotoCarousel photos={photos} labels={labels} />
       <View style={styles.band} pointerEvents="none">
         <View style={styles.handle} />
       </View>

@@ -8,7 +8,7 @@ import { useShell } from '../../navi/shellContext.js';
 import { topBarHeight, useScreen } from '../../theme.js';
 import { newMessagepopUp } from '../newMessagepopUp/newMessagepopUp.js';
 import { editProfilePopup } from '../profile_editing/editProfilePopup.js';
-import { carouselPhotos } from './carouselPhotos.js';
+import { carouselPhotoLabels, carouselPhotos } from './carouselPhotos.js';
 import { IdentityRow } from './IdentityRow.js';
 import { MatchesCard } from './MatchesCard.js';
 import { ProfileHeader } from './ProfileHeader.js';
@@ -43,6 +43,7 @@ export function Profile_page() {
       </Animated.ScrollView>
       <ProfileHeader
         photos={carouselPhotos(user)}
+        labels={carouselPhotoLabels(user)}
         scrollY={scrollY}
         expanded={expanded}
         collapsed={Math.min(expanded, top + topBarHeight(width))}

@@ -5,8 +5,8 @@ import type { AuthHolder } from '../../data/authContext.js';
 import { useDeleteAccount } from '../../data/mutations/useDeleteAccount.js';
 import { fonts, mainBlackcolor } from '../../theme.js';
 
-const dangerRed = '#E53935';
-const grey = '#757575';
+const dangerRed = '#C62828';
+const grey = '#6B6B6B';
 
 const whatGoes =
   'Profilin, iki profil fotoğrafın, sohbetlerde gönderdiğin tüm fotoğraflar, tüm konuşmaların, eşleşmelerin ve beğenilerin kalıcı olarak silinir. Hakkında yapılan bildirimler saklanır.';
@@ -23,10 +23,18 @@ export function DeleteAccountConfirm({
 }) {
   const deletion = useDeleteAccount(auth, onDeleted);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label="Hesabını silmek istiyor musun?"
+    >
       <View style={styles.backdrop}>
         <View testID="delete-account-confirm" style={styles.panel}>
-          <Text style={styles.title}>Hesabını silmek istiyor musun?</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            Hesabını silmek istiyor musun?
+          </Text>
           <Text style={styles.body}>{whatGoes}</Text>
           {deletion.isError ? (
             <Text testID="delete-account-error" style={styles.error}>

@@ -7,8 +7,10 @@ import { FontAwesome5Icon } from '../../icons.js';
 import type { GeoPoint } from '../../model/user.js';
 import { fonts, gradientFirstColor, mainBlackcolor, useScreen } from '../../theme.js';
 
-const grey = '#9E9E9E';
+// Grey, dark enough to read on white and on the sheet's grey.
+const grey = '#6B6B6B';
 const travelBlue = '#1F6EF8';
+const dangerRed = '#C62828';
 
 /** A pill-shaped row, the screen's width less 30 and a seventeenth of its height tall. */
 function Row({
@@ -153,5 +155,5 @@ const styles = StyleSheet.create({
   },
   white: { color: 'white' },
   centred: { flex: 1, textAlign: 'center' },
-  danger: { color: '#E53935' },
+  danger: { color: dangerRed },
 });

@@ -18,7 +18,8 @@ import {
 } from './SettingsRows.js';
 
 const sheetGrey = '#F3F3F3';
-const grey = '#9E9E9E';
+// Grey, dark enough to read on the sheet's grey.
+const grey = '#6B6B6B';
 
 /**
  * The settings: the hidden profile switch, stored by "Tamam", the informing rows, sign-out and
@@ -48,14 +49,16 @@ export function SettingsSheet({
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label="Ayarlar">
       <View style={styles.backdrop}>
         <View testID="settings-sheet" style={[styles.sheet, { height: height - 50 }]}>
           <View style={styles.header}>
             <Pressable testID="settings-dismiss" accessibilityRole="button" onPress={onClose}>
               <Text style={styles.dismiss}>Yoksay</Text>
             </Pressable>
-            <Text style={styles.title}>Ayarlar</Text>
+            <Text accessibilityRole="header" style={styles.title}>
+              Ayarlar
+            </Text>
             <Pressable
               testID="settings-done"
               accessibilityRole="button"
@@ -80,6 +83,7 @@ export function SettingsSheet({
             <View style={styles.footer}>
               <Image
                 accessibilityIgnoresInvertColors
+                accessibilityLabel="Velmira"
                 source={logo}
                 contentFit="contain"
                 style={{ width: width / 10, height: width / 10 }}

@@ -67,6 +67,7 @@ function StripContent({
           <Image
             key={liker.userId}
             accessibilityIgnoresInvertColors
+            accessibilityLabel=""
             testID={`likes-strip-photo-${liker.userId}`}
             source={{ uri: liker.ppurl }}
             contentFit="cover"

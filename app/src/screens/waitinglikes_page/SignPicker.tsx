@@ -14,12 +14,14 @@ import { SignWheel } from './SignWheel.js';
 function SignPicker({ onDone, onDismiss }: { onDone(): void; onDismiss(): void }) {
   const { height } = useScreen();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="slide" onRequestClose={onDismiss} aria-label="Burç">
       <GestureHandlerRootView style={styles.fill}>
+        {/* For the pointer only: Escape and the platform's back do the same. */}
         <Pressable
-          testID="likes-sign-backdrop"
           accessibilityRole="button"
-          accessibilityLabel="Kapat"
+          testID="likes-sign-backdrop"
+          aria-hidden
+          focusable={false}
           style={styles.backdrop}
           onPress={onDismiss}
         />
@@ -27,6 +29,7 @@ function SignPicker({ onDone, onDismiss }: { onDone(): void; onDismiss(): void }
           <Pressable
             testID="likes-sign-done"
             accessibilityRole="button"
+            accessibilityLabel="Tamam"
             hitSlop={8}
             onPress={onDone}
             style={styles.done}

@@ -17,6 +17,8 @@ import { fonts, mainBlackcolor, useScreen } from '../../theme.js';
 import { useWheelInput } from '../form/wheelInput.js';
 
 const rowHeight = 30;
+/** The far rows fade to this, still readable. */
+const faintest = 0.65;
 /** How far a fling carries on after release, in seconds of its velocity. */
 const flingCarrySeconds = 0.15;
 /** A pause this long before release counts as holding still. */
@@ -41,7 +43,7 @@ function SignRow({
   const side = width / 20;
   const look = useAnimatedStyle(() => {
     const rows = Math.abs(offset.get() / rowHeight + index);
-    return { opacity: interpolate(rows, [0, fadeRows], [1, 0.3], 'clamp') };
+    return { opacity: interpolate(rows, [0, fadeRows], [1, faintest], 'clamp') };
   });
   return (
     <Animated.View style={[styles.row, look]}>
@@ -49,6 +51,7 @@ function SignRow({
       {icon === undefined ? null : (
         <Image
           accessibilityIgnoresInvertColors={false}
+          aria-hidden
           source={icon}
           tintColor={mainBlackcolor}
           style={{ width: side, height: side }}

@@ -4,10 +4,10 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { useLikedTimeAgo } from '../../data/queries/useLikedTimeAgo.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, gradientLastColor, useScreen } from '../../theme.js';
+import { LabelledPhoto, photoLabel } from '../profile_page/LabelledPhoto.js';
 import type { SuperlikeAnswer } from './superlikeAnswers.js';
 
 /** A drag past this share of the card's width, or a fling faster than `flingSpeed`, answers. */
@@ -78,7 +78,6 @@ export function SuperlikeCard({
           testID={`superlike-card-${liker.userId}`}
           accessible
           accessibilityRole="button"
-          accessibilityLabel={liker.name}
           accessibilityActions={cardActions}
           onAccessibilityAction={(event) => {
             const { actionName } = event.nativeEvent;
@@ -88,7 +87,8 @@ export function SuperlikeCard({
           }}
           style={[styles.card, moved]}
         >
-          <ProfilePhoto
+          <LabelledPhoto
+            label={photoLabel(liker.name, 1)}
             testID={`superlike-photo-${liker.userId}`}
             uri={liker.ppurl}
             style={StyleSheet.absoluteFill}

@@ -28,7 +28,7 @@ export function SuperlikeHeader({
     <View>
       <GradientBackground style={styles.band}>
         <View style={styles.panel}>
-          <Text style={styles.title}>
+          <Text accessibilityRole="header" style={styles.title}>
             Superlike&apos;lar
             <Text testID="superlike-count" style={styles.count}>
               {` (${superlikeCount})`}
@@ -49,8 +49,8 @@ function CompatibilitySortChip({ on, onPress }: { on: boolean; onPress(): void }
   return (
     <Pressable
       testID="likes-sort-compatible"
-      accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
+      role="switch"
+      aria-checked={on}
       onPress={onPress}
       style={[styles.chip, on ? styles.chipOn : null]}
     >
@@ -64,18 +64,20 @@ function SignFilterChip({ onPress }: { onPress(): void }) {
   const sign = chosenSign();
   const icon = sign === null ? undefined : zodiacIcon(sign);
   const side = width / 32;
+  const option = likesSignOptions[getLikesSignFilter()] ?? '';
   return (
     <Pressable
       testID="likes-sign-filter"
       accessibilityRole="button"
-      accessibilityLabel="Burç seç"
+      accessibilityLabel={`Burç seç: ${option}`}
       onPress={onPress}
       style={styles.chip}
     >
-      <Text style={styles.chipText}>{`${likesSignOptions[getLikesSignFilter()] ?? ''} `}</Text>
+      <Text style={styles.chipText}>{`${option} `}</Text>
       {icon === undefined ? null : (
         <Image
           accessibilityIgnoresInvertColors={false}
+          aria-hidden
           testID="likes-sign-filter-icon"
           source={icon}
           tintColor={mainBlackcolor}

@@ -46,7 +46,7 @@ function LikesTeaser({ headline, size }: { headline: string | null; size: StackS
       <Pressable
         testID="waiting-likes-stack"
         accessibilityRole="button"
-        accessibilityLabel="Bekleyen beğeniler"
+        accessibilityLabel={`Bekleyen beğeniler: ${likers.length}`}
         onPress={() => {
           if (likers.length > 0) openReview();
         }}
@@ -78,6 +78,7 @@ function CardPair({ likers, size }: { likers: readonly Userr[]; size: StackSize 
     <View style={{ width: size.width, height: size.height }}>
       <Image
         accessibilityIgnoresInvertColors
+        accessibilityLabel=""
         testID="waiting-likes-back"
         source={back}
         contentFit="cover"
@@ -85,6 +86,7 @@ function CardPair({ likers, size }: { likers: readonly Userr[]; size: StackSize 
       />
       <Image
         accessibilityIgnoresInvertColors
+        accessibilityLabel=""
         testID="waiting-likes-front"
         source={front}
         contentFit="cover"
