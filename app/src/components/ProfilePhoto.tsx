@@ -38,4 +38,9 @@ export function ProfilePhoto({
   );
 }
 
+/** How a person's photo is named to assistive technology: "Ayşe, fotoğraf 1". */
+export function photoLabel(name: string, position: number): string {
+  return `${name}, fotoğraf ${position}`;
+}
+
 const styles = StyleSheet.create({ still: { pointerEvents: 'none' } });

@@ -13,13 +13,12 @@ import {
 import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
+import { photoLabel, ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { useDialogFocus } from '../../components/useDialogFocus.js';
 import { useServices } from '../../data/appServices.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import { Mesaj, type Userr } from '../../model/user.js';
 import { fonts, GradientBackground, gradientFirstColor, useScreen } from '../../theme.js';
-import { photoLabel } from '../otherProfile/personLabels.js';
 import { compatibilityLabel, signCompatibility } from '../otherProfile/signCompatibility.js';
 
 const title = 'YENİ EŞLEŞME';
@@ -163,13 +162,13 @@ function PhotoPair({ matchedUser, currentUser }: { matchedUser: Userr; currentUs
       <ProfilePhoto
         testID="match-photo-matched"
         uri={matchedUser.ppurl}
-        label={photoLabel(matchedUser, 1)}
+        label={photoLabel(matchedUser.name, 1)}
         style={[styles.card, card, styles.turnedLeft]}
       />
       <ProfilePhoto
         testID="match-photo-own"
         uri={currentUser.ppurl}
-        label={photoLabel(currentUser, 1)}
+        label={photoLabel(currentUser.name, 1)}
         style={[styles.card, card, styles.turnedRight]}
       />
       <View pointerEvents="none" aria-hidden style={styles.heartLayer}>

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, mainBlackcolor, useScreen } from '../../theme.js';
-import { DecorativePhoto } from '../profile_page/LabelledPhoto.js';
 
 /** Dark enough to read on white. */
 const typingGrey = '#6B6B6B';
@@ -50,7 +50,7 @@ export function ChatTopBar({
             accessibilityLabel="Profil fotoğrafı"
             onPress={onPhoto}
           >
-            <DecorativePhoto
+            <ProfilePhoto
               testID="chat-top-photo"
               uri={other.ppurl}
               style={{ width: photo, height: photo, borderRadius: photo / 2, overflow: 'hidden' }}

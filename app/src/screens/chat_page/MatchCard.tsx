@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { photoLabel, ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { useServices } from '../../data/appServices.js';
 import { logFailure } from '../../data/queries/loadState.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, GradientBackground, mainBlackcolor, useScreen } from '../../theme.js';
-import { LabelledPhoto, photoLabel } from '../profile_page/LabelledPhoto.js';
 
 /** A date as year-month-day of its UTC calendar, without leading zeros. */
 export function matchDayText(date: Date): string {
@@ -29,7 +29,7 @@ export function MatchCard({ other, ownId }: { other: Userr; ownId: string }) {
   return (
     <View testID="match-card" style={[styles.fill, styles.card, { paddingTop: height / 10 }]}>
       <View style={{ width: photo, height: photo }}>
-        <LabelledPhoto
+        <ProfilePhoto
           label={photoLabel(other.name, 1)}
           testID="match-card-photo"
           uri={other.ppurl}

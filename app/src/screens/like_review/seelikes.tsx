@@ -104,7 +104,7 @@ function ReviewBar({
       >
         <FontAwesome5Icon name="times" solid size={width / 14} color="black" />
       </Pressable>
-      <View style={styles.title}>
+      <View testID="like-review-title" style={styles.title}>
         <Text style={[styles.mode, { fontSize: width / 16 }]}>{isbff ? 'BFF' : 'DATE'}</Text>
         <Text style={[styles.likes, { fontSize: width / 24 }]}>LİKES</Text>
       </View>

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { convertToAgo, messagePreview } from '@velmira/core';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, mainScaffoldcolor, useScreen } from '../../theme.js';
-import { DecorativePhoto } from '../profile_page/LabelledPhoto.js';
 
 const unseenBlue = '#008CFF';
 const seenGrey = '#5A5A5A';
@@ -31,7 +31,7 @@ export function MessgaeduserBox({
   const timeColor = seen ? seenGrey : unseenBlue;
   return (
     <View style={styles.row}>
-      <DecorativePhoto
+      <ProfilePhoto
         testID={`row-photo-${other.userId}`}
         uri={other.ppurl}
         style={[styles.photo, { width: photoSide, height: photoSide, borderRadius: photoSide / 2 }]}

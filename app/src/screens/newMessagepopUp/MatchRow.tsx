@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import { fonts, mainBlackcolor } from '../../theme.js';
-import { DecorativePhoto } from '../profile_page/LabelledPhoto.js';
 import type { MatchEntry } from './useMatchList.js';
 
 const photoSide = 50;
@@ -29,7 +29,7 @@ export function MatchRow({
         style={styles.photo}
         onPress={onPhoto}
       >
-        <DecorativePhoto
+        <ProfilePhoto
           testID={`match-photo-${person.userId}`}
           uri={person.ppurl}
           style={styles.fill}

@@ -4,11 +4,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { zodiacIcon } from '../../assets.js';
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
+import { photoLabel, ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, gradientFirstColor, gradientLastColor, useScreen } from '../../theme.js';
 import { reportDialog } from '../ReportSheet/reportDialog.js';
-import { photoLabel } from './personLabels.js';
 import { compatibilityLabel } from './signCompatibility.js';
 
 export interface PanelSize {
@@ -42,7 +41,7 @@ export function FirstPhotoSection({
       <ProfilePhoto
         testID="first-photo"
         uri={person.ppurl}
-        label={photoLabel(person, 1)}
+        label={photoLabel(person.name, 1)}
         style={StyleSheet.absoluteFill}
       />
       <LinearGradient

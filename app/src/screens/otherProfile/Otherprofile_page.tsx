@@ -8,14 +8,13 @@ import {
   View,
 } from 'react-native';
 
-import { ProfilePhoto } from '../../components/ProfilePhoto.js';
+import { photoLabel, ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { Userr } from '../../model/user.js';
 import { ShellContext } from '../../navi/shellContext.js';
 import { AboutSection } from './AboutSection.js';
 import { FirstPhotoSection, type PanelSize } from './FirstPhotoSection.js';
 import { indicatorGeometry, initialScroll, type ScrollState } from './indicatorGeometry.js';
 import { LocationSection } from './LocationSection.js';
-import { photoLabel } from './personLabels.js';
 import { ScrollIndicator } from './ScrollIndicator.js';
 import { signCompatibility } from './signCompatibility.js';
 
@@ -84,7 +83,7 @@ export function Otherprofile_page({
               <ProfilePhoto
                 testID="second-photo"
                 uri={person.pp2url}
-                label={photoLabel(person, 2)}
+                label={photoLabel(person.name, 2)}
                 style={panel}
               />
               <LocationSection person={person.userpos} viewer={viewer.userpos} />

@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { zodiacIcon } from '../../assets.js';
+import { photoLabel, ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { FontAwesome5Icon } from '../../icons.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, GradientBackground, mainBlackcolor, useScreen } from '../../theme.js';
-import { LabelledPhoto, photoLabel } from './LabelledPhoto.js';
 
 /** Photo 1 in a circle, name and age, the sign pill, and the pencil that opens the editor. */
 export function IdentityRow({ user, onEdit }: { user: Userr; onEdit(): void }) {
@@ -14,7 +14,7 @@ export function IdentityRow({ user, onEdit }: { user: Userr; onEdit(): void }) {
   const signIcon = zodiacIcon(user.zodiacsign);
   return (
     <View style={styles.row}>
-      <LabelledPhoto
+      <ProfilePhoto
         label={photoLabel(user.name, 1)}
         testID="profile-own-photo"
         uri={user.ppurl}

@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { photoLabel, ProfilePhoto } from '../../components/ProfilePhoto.js';
 import type { LoadState } from '../../data/queries/loadState.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, GradientBackground, mainBlackcolor, useScreen } from '../../theme.js';
 import { ProfileWaitingLikesCardStack } from '../waitinglikes_page/WaitingLikesCardStack.js';
-import { LabelledPhoto, photoLabel } from './LabelledPhoto.js';
 import { matchesRow } from './matchesRow.js';
 
 /** The heading and the card of the matches; both open the match list. */
@@ -67,7 +67,7 @@ function MatchPictures({ people }: { people: readonly Userr[] }) {
       contentContainerStyle={styles.pictures}
     >
       {people.slice(0, pictures).map((person) => (
-        <LabelledPhoto
+        <ProfilePhoto
           key={person.userId}
           label={photoLabel(person.name, 1)}
           testID={`match-picture-${person.userId}`}

@@ -9,9 +9,9 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { useScreen } from '../../theme.js';
 import { wrapIndex } from './carouselPhotos.js';
-import { DecorativePhoto, LabelledPhoto } from './LabelledPhoto.js';
 
 /** A drag past this share of the width, or a fling faster than `flingSpeed`, turns the photo. */
 const turnShare = 0.25;
@@ -83,7 +83,7 @@ export function PhotoCarousel({
         <Animated.View style={[styles.fill, sliding]}>
           {neighbours.map(({ testID, left, uri }) =>
             left === 0 ? (
-              <LabelledPhoto
+              <ProfilePhoto
                 key={testID}
                 label={labels[index] ?? ''}
                 testID={testID}
@@ -91,7 +91,7 @@ export function PhotoCarousel({
                 style={[styles.photo, { left, width }]}
               />
             ) : (
-              <DecorativePhoto
+              <ProfilePhoto
                 key={testID}
                 testID={testID}
                 uri={uri ?? ''}

@@ -1,5 +1,5 @@
+import { photoLabel } from '../../components/ProfilePhoto.js';
 import type { Userr } from '../../model/user.js';
-import { photoLabel } from './LabelledPhoto.js';
 
 /** The header's photos in carousel order: photo 2 first, photo 1 second. */
 export function carouselPhotos(user: Pick<Userr, 'ppurl' | 'pp2url'>): readonly string[] {

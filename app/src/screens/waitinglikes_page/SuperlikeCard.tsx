@@ -4,10 +4,10 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { photoLabel, ProfilePhoto } from '../../components/ProfilePhoto.js';
 import { useLikedTimeAgo } from '../../data/queries/useLikedTimeAgo.js';
 import type { Userr } from '../../model/user.js';
 import { fonts, gradientLastColor, useScreen } from '../../theme.js';
-import { LabelledPhoto, photoLabel } from '../profile_page/LabelledPhoto.js';
 import type { SuperlikeAnswer } from './superlikeAnswers.js';
 
 /** A drag past this share of the card's width, or a fling faster than `flingSpeed`, answers. */
@@ -87,7 +87,7 @@ export function SuperlikeCard({
           }}
           style={[styles.card, moved]}
         >
-          <LabelledPhoto
+          <ProfilePhoto
             label={photoLabel(liker.name, 1)}
             testID={`superlike-photo-${liker.userId}`}
             uri={liker.ppurl}
