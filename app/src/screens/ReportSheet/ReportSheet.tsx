@@ -36,6 +36,7 @@ export function ReportSheet({
 
   return (
     <BottomSheet
+      title="Bu kişiyi bildir"
       testID="report-sheet"
       outsideTestID="report-backdrop"
       sheetStyle={styles.sheet}

@@ -21,7 +21,7 @@ export function ReportSheetHeader({
   reportedName: string;
 }) {
   return (
-    <View style={styles.header}>
+    <View testID="report-sheet-header" style={styles.header}>
       {icon === undefined ? null : <View aria-hidden>{icon}</View>}
       <Text accessibilityRole="header" style={[styles.title, icon ? styles.titleUnderIcon : null]}>
         Bu kişiyi bildir

@@ -43,6 +43,7 @@ export function ChatOptionsSheet({
 
   return (
     <BottomSheet
+      title="Sohbet seçenekleri"
       testID="chat-options-sheet"
       outsideTestID="chat-options-backdrop"
       onClose={onClose}

@@ -17,6 +17,7 @@ export function QuickReportSheet({ reported, onClose }: { reported: Userr; onClo
   const report = useSendReport(reported.userId, onClose);
   return (
     <BottomSheet
+      title="Bu kişiyi bildir"
       testID="quick-report-sheet"
       outsideTestID="quick-report-backdrop"
       sheetStyle={styles.sheet}

@@ -52,7 +52,9 @@ export function MessgaeduserBox({
         )}
       </View>
       <View style={styles.end}>
-        <Text style={[styles.time, { color: timeColor }]}>{convertToAgo(lastmessagetime)}</Text>
+        <Text testID="conversation-time" style={[styles.time, { color: timeColor }]}>
+          {convertToAgo(lastmessagetime)}
+        </Text>
         {seen ? (
           <View style={styles.dot} />
         ) : (

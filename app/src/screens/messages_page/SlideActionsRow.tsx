@@ -173,6 +173,7 @@ function SlideAction({
 }) {
   return (
     <Pressable
+      testID="slide-action"
       accessibilityRole="button"
       accessibilityLabel={label}
       focusable={shown}

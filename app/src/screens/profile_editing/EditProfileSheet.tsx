@@ -89,7 +89,7 @@ export function EditProfileSheet({
           >
             <MaterialIcons name="keyboard-arrow-down" size={width / 12} color={mainBlackcolor} />
           </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text testID="edit-profile-title" accessibilityRole="header" style={styles.title}>
             <Text style={styles.brand}>Velmira</Text>
             PROFİL
           </Text>

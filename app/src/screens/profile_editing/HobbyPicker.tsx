@@ -70,6 +70,7 @@ export function HobbyPicker({ user, onClose }: { user: Userr; onClose(): void })
 
   return (
     <BottomSheet
+      title="Hobi ve alışkanlıklar"
       testID="hobby-picker"
       outsideTestID="hobby-picker-outside"
       sheetStyle={styles.frame}
