@@ -41,6 +41,8 @@ const env = {
   WEB_DIR: process.env.WEB_DIR || join(root, 'app/dist'),
   DEMO: process.env.DEMO || '1',
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
+  // One malloc arena: the freed memory of photo decodes on other threads is reused, not kept.
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '1',
 };
 const service = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   cwd: root,

@@ -84,7 +84,8 @@ export const operationSchemas = {
   LikedTimeAgo: body({ fromUserId: userId }),
   getUsersbyFilter: body({
     user: searcher,
-    distanceLimit: { type: 'number', minimum: 0 },
+    // Whole kilometres, as the distance slider gives them: finer radii would tell finer distances.
+    distanceLimit: { type: 'integer', minimum: 0 },
     showAllDistances: boolean,
     upperAge: { type: 'number', minimum: 0, maximum: 200 },
     lowerAge: { type: 'number', minimum: 0, maximum: 200 },

@@ -15,7 +15,9 @@ async function main(): Promise<void> {
     throw error;
   }
   const service = await startService(settings);
-  if (!settings.mongodbUri) console.log(`profile store: ${service.profileStoreUri.split('?')[0]}`);
+  if (service.profileEngineSocket) {
+    console.log(`profile store: embedded engine on ${service.profileEngineSocket}`);
+  }
   console.log(`listening on ${service.url}`);
 
   let closing = false;

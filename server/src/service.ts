@@ -12,9 +12,21 @@ import { firebaseApp } from './firebaseApp.js';
 import { createReverseGeocoder } from './geocode/reverseGeocoder.js';
 import { registerApiRoutes } from './http/apiRoutes.js';
 import { registerCompression } from './http/compression.js';
+import {
+  type ConnectionLimits,
+  connectionsFor,
+  type ConnectionTimeouts,
+  defaultConnectionsPerAddress,
+  defaultConnectionTimeouts,
+  limitConnections,
+  openFileLimit,
+  proxiedKeepAliveTimeoutMs,
+  timeoutCheckIntervalMs,
+} from './http/connectionLimits.js';
 import { installErrorHandling } from './http/errors.js';
 import { registerRateLimits } from './http/rateLimits.js';
 import { registerReadiness } from './http/readiness.js';
+import { requestLogLine } from './http/requestLog.js';
 import { registerWebApp } from './http/webApp.js';
 import { authenticate } from './identity/authenticate.js';
 import { FirebaseAccountRemover } from './identity/firebaseAccounts.js';
@@ -48,6 +60,8 @@ import { openDataFile } from './stores/sqlite.js';
 export interface RunningService {
   url: string;
   profileStoreUri: string;
+  /** The embedded profile engine's Unix socket; unset with `MONGODB_URI`. */
+  profileEngineSocket: string | undefined;
   context: OperationContext;
   pushRelay: LocalPushRelay | undefined;
   close(): Promise<void>;
@@ -55,6 +69,22 @@ export interface RunningService {
 
 export interface ServiceOptions {
   logger?: boolean;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
+  /** Replace the limits the settings and the open-file limit give. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  connectionTimeouts?: Partial<ConnectionTimeouts>;
+}
+
+/** Behind a proxy every connection comes from it, so only the total limits the proxy's. */
+function connectionLimitsOf(settings: Settings, options: ServiceOptions): ConnectionLimits {
+  const total =
+    options.connectionLimits?.total ?? settings.maxConnections ?? connectionsFor(openFileLimit());
+  const perAddress =
+    options.connectionLimits?.perAddress ??
+    settings.maxConnectionsPerAddress ??
+    (settings.trustedProxyHops > 0 ? total : defaultConnectionsPerAddress);
+  return { total, perAddress };
 }
 
 // A path nothing is stored at: reading it proves the store answers and may be read.
@@ -83,8 +113,29 @@ export async function startService(
     const firebase = () =>
       firebaseApp(settings.firebaseProjectId ?? '', settings.firebaseStorageBucket);
 
+    const timeouts = {
+      ...defaultConnectionTimeouts,
+      ...(settings.trustedProxyHops > 0 ? { keepAliveTimeoutMs: proxiedKeepAliveTimeoutMs } : {}),
+      ...options.connectionTimeouts,
+    };
     const app: FastifyInstance = Fastify({
-      logger: options.logger === false ? false : { level: settings.logLevel },
+      logger:
+        options.logger === false
+          ? false
+          : {
+              level: settings.logLevel,
+              serializers: { req: requestLogLine },
+              ...(options.logStream ? { stream: options.logStream } : {}),
+            },
+      // A live socket leaves these behind at its upgrade, for its own sign-in timeout and heartbeat.
+      connectionTimeout: timeouts.idleTimeoutMs,
+      keepAliveTimeout: timeouts.keepAliveTimeoutMs,
+      requestTimeout: timeouts.requestTimeoutMs,
+      http: {
+        headersTimeout: timeouts.headersTimeoutMs,
+        requestTimeout: timeouts.requestTimeoutMs,
+        connectionsCheckingInterval: timeoutCheckIntervalMs,
+      },
       ajv: {
         customOptions: {
           removeAdditional: false,
@@ -108,6 +159,12 @@ export async function startService(
       dataDir: settings.dataDir,
     });
     closers.add(() => profileStore.close());
+    if (profileStore.embedded?.socketOutsideDataDir) {
+      app.log.warn(
+        { socket: profileStore.embedded.socketPath },
+        "the data folder's path is too long for a Unix socket: the profile engine listens outside it",
+      );
+    }
 
     const conversationIndexes = { indexes: loadIndexDeclaration() };
     const conversations: ConversationStore =
@@ -145,7 +202,7 @@ export async function startService(
       );
     } else {
       const provider = await LocalIdentityProvider.open({ db: data(), dataDir: settings.dataDir });
-      registerLocalAuthRoutes(app, provider);
+      registerLocalAuthRoutes(app, provider, { allowRemote: settings.allowLocalAuth });
       verifier = provider;
       localProvider = provider;
       identityAccounts = provider;
@@ -217,6 +274,7 @@ export async function startService(
 
     // Added last, so closed first: no request is still running when the stores close.
     closers.add(() => app.close());
+    limitConnections(app.server, connectionLimitsOf(settings, options));
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -235,6 +293,7 @@ export async function startService(
     return {
       url,
       profileStoreUri: profileStore.uri,
+      profileEngineSocket: profileStore.embedded?.socketPath,
       context,
       pushRelay,
       close: () => closers.close(),

@@ -1,7 +1,8 @@
-import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 import { defaultDiscoveryPageSize } from '@velmira/core';
+
+import { isLoopbackAddress } from './http/loopback.js';
 
 export type IdentityMode = 'local' | 'firebase';
 export type ConversationStoreMode = 'embedded' | 'firestore';
@@ -38,6 +39,7 @@ export interface Settings {
   publicUrl: string | undefined;
   mongodbUri: string | undefined;
   identity: IdentityMode;
+  /** Lets the local identity provider listen beyond loopback and answer any peer, proxied or not. */
   allowLocalAuth: boolean;
   conversationStore: ConversationStoreMode;
   blobStore: BlobStoreMode;
@@ -48,6 +50,10 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Proxies in front of the service whose forwarded client address is believed; 0 trusts none. */
   trustedProxyHops: number;
+  /** Open connections at once; unset derives it from the open-file limit. */
+  maxConnections: number | undefined;
+  /** Open connections from one peer address; unset is 256, or no own limit behind a proxy. */
+  maxConnectionsPerAddress: number | undefined;
   demo: boolean;
   /** How many demo people `demo` makes sure exist. */
   demoPeople: number;
@@ -116,6 +122,10 @@ function optional(env: Env, key: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+function optionalInteger(env: Env, key: string, min: number, max: number): number | undefined {
+  return optional(env, key) === undefined ? undefined : integer(env, key, min, min, max);
+}
+
 function optionalPath(env: Env, key: string): string | undefined {
   const value = optional(env, key);
   return value === undefined ? undefined : resolve(value);
@@ -151,7 +161,7 @@ function mongodbUri(env: Env, key: string): string | undefined {
 }
 
 export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
+  return host === 'localhost' || isLoopbackAddress(host);
 }
 
 /** Reads and checks every setting; throws `SettingsError` naming the first bad one. */
@@ -186,6 +196,8 @@ export function loadSettings(env: Env = process.env): Settings {
       addressFactor: integer(env, 'RATE_LIMIT_PER_ADDRESS', 20, 1, 100_000),
     },
     trustedProxyHops: integer(env, 'TRUSTED_PROXY_HOPS', 0, 0, 10),
+    maxConnections: optionalInteger(env, 'MAX_CONNECTIONS', 1, 1_000_000),
+    maxConnectionsPerAddress: optionalInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
     demo: flag(env, 'DEMO'),
     demoPeople: integer(env, 'DEMO_PEOPLE', 40, 1, 1000),
     demoWelcomeDelayMs: integer(env, 'DEMO_WELCOME_DELAY_MS', 2_000, 0, 86_400_000),

@@ -14,6 +14,7 @@ import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { demoEmailDomain, demoPeople } from '../src/demo/demoPeople.js';
+import { discoveryPoint } from '../src/operations/discoveryPosition.js';
 import { checkProfileUpdate } from '../src/operations/profileUpdates.js';
 import type { StoredUserDocument } from '../src/operations/userDocument.js';
 import { type RunningService, startService } from '../src/service.js';
@@ -39,6 +40,7 @@ const documentKeys = [
   'Hobbies',
   'photos',
   'geo',
+  'discoveryGeo',
 ];
 
 const centre = { latitude: 41.0, longitude: 28.78 };
@@ -131,12 +133,13 @@ describe('demo people', () => {
     expect(new Set(documents.map((document) => document.name)).size).toBe(40);
   });
 
-  it('places everybody within 8 km of Küçükçekmece, both position keys agreeing', () => {
+  it('places everybody within 8 km of Küçükçekmece, all position keys agreeing', () => {
     for (const document of documents) {
       const location = document.location as { type: string; coordinates: [number, number] };
       const [latitude, longitude] = location.coordinates;
       expect(location.type).toBe('Point');
       expect(document.geo).toEqual({ type: 'Point', coordinates: [longitude, latitude] });
+      expect(document.discoveryGeo).toEqual(discoveryPoint(latitude, longitude));
       expect(kmBetween(centre, { latitude, longitude })).toBeLessThanOrEqual(8.01);
     }
   });

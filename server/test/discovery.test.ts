@@ -1,7 +1,7 @@
 import { allZodiacs, recentSwipeIds } from '@velmira/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { geoKey } from '../src/stores/profile/profileStore.js';
+import { discoveryGeoKey } from '../src/stores/profile/profileStore.js';
 import { type Person, type Profile, TestService } from './support/testService.js';
 
 let service: TestService;
@@ -89,7 +89,9 @@ describe('getUsersbyFilter', () => {
       { isbff: true, showAllDistances: true },
       ['Same', 'Near', 'Woman', 'Picky', 'Older'],
     ],
-    ['0 km: the very same point only', { distanceLimit: 0 }, ['Same']],
+    // Everybody is found at the centre of their grid cell: "Same" at 1.1 km, "Near" at 1.4 km.
+    ['0 km: nobody, not even at the very same point', { distanceLimit: 0 }, []],
+    ['1 km: still nobody', { distanceLimit: 1 }, []],
     ['2 km', { distanceLimit: 2 }, ['Same', 'Near']],
     ['one sign', { selectedzodiacs: ['Koç'] }, ['Near']],
     ['no sign', { selectedzodiacs: [] }, []],
@@ -114,7 +116,7 @@ describe('getUsersbyFilter', () => {
         'Older',
       ]);
       const nearQueries = find.mock.calls.flatMap(([query]) => {
-        const position: unknown = query?.[geoKey];
+        const position: unknown = query?.[discoveryGeoKey];
         return typeof position === 'object' && position !== null && '$near' in position
           ? [position.$near]
           : [];

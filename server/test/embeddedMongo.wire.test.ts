@@ -77,8 +77,8 @@ class RawClient {
     this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
   }
 
-  static async open(port: number): Promise<RawClient> {
-    const socket = connect(port, '127.0.0.1');
+  static async open(socketPath: string): Promise<RawClient> {
+    const socket = connect(socketPath);
     await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
     return new RawClient(socket);
   }
@@ -128,7 +128,7 @@ describe('the embedded engine on the wire', () => {
   });
 
   it('answers in order messages that arrive byte by byte or several in one chunk', async () => {
-    const client = await RawClient.open(engine.port);
+    const client = await RawClient.open(engine.socketPath);
     await client.writeByteByByte(opMsgOf(1, { ping: 1, $db: 'admin' }));
     client.write(
       Buffer.concat([
@@ -146,7 +146,7 @@ describe('the embedded engine on the wire', () => {
   });
 
   it('answers the legacy OP_QUERY handshake with an OP_REPLY', async () => {
-    const client = await RawClient.open(engine.port);
+    const client = await RawClient.open(engine.socketPath);
     client.write(opQueryOf(7, 'admin.$cmd', { isMaster: 1 }));
     const [reply] = await client.waitForReplies(1);
     expect(reply).toMatchObject({
@@ -160,7 +160,7 @@ describe('the embedded engine on the wire', () => {
 
   it('checks a CRC-32C checksum and sends no reply under moreToCome', async () => {
     expect(crc32c(Buffer.from('123456789'))).toBe(0xe3069283);
-    const client = await RawClient.open(engine.port);
+    const client = await RawClient.open(engine.socketPath);
     client.write(
       opMsgOf(
         1,
@@ -188,7 +188,7 @@ describe('the embedded engine on the wire', () => {
     ['a body whose BSON overruns the message', truncatedBson],
     ['a wrong checksum', opMsgOf(1, { ping: 1, $db: 'admin' }, { checksum: 'wrong' })],
   ])('closes the connection on %s and keeps serving others', async (_name, bytes) => {
-    const client = await RawClient.open(engine.port);
+    const client = await RawClient.open(engine.socketPath);
     client.write(bytes);
     await client.closed;
     expect(client.replies).toEqual([]);

@@ -21,9 +21,10 @@ import {
 const photosDir = join(import.meta.dirname, '../../fixtures/photos');
 const photo = (name: string) => readFileSync(join(photosDir, name));
 
+/** Each photo with the type it is stored as: PNG becomes JPEG. */
 const facePhotos = [
-  ['face/astronaut.png', 'image/png'],
-  ['face/astronaut_rot30.png', 'image/png'],
+  ['face/astronaut.png', 'image/jpeg'],
+  ['face/astronaut_rot30.png', 'image/jpeg'],
   ['face/grace_hopper.jpg', 'image/jpeg'],
   ['face/grace_face15_1333.jpg', 'image/jpeg'],
   ['face/grace_exif8.jpg', 'image/jpeg'],
@@ -82,7 +83,7 @@ describe('checkProfilePhoto with the bundled model', () => {
   afterAll(() => detector.close());
 
   it.each(facePhotos)('accepts %s', async (name, contentType) => {
-    expect(await checkProfilePhoto(detector, photo(name))).toEqual({ ok: true, contentType });
+    expect(await checkProfilePhoto(detector, photo(name))).toMatchObject({ ok: true, contentType });
   });
 
   // Faces about 6 % of the width (Grace Hopper's face spans 34 % of her 512 px portrait, the
@@ -98,7 +99,7 @@ describe('checkProfilePhoto with the bundled model', () => {
     const found = await detector.detect(bytes);
     expect(found.faces).toBe(1);
     expect(found.crops).toBeGreaterThan(1);
-    expect(await checkProfilePhoto(detector, bytes)).toEqual({
+    expect(await checkProfilePhoto(detector, bytes)).toMatchObject({
       ok: true,
       contentType: 'image/jpeg',
     });
@@ -113,7 +114,7 @@ describe('checkProfilePhoto with the bundled model', () => {
 
   it('accepts a WebP portrait', async () => {
     const webp = await sharp(photo('face/grace_hopper.jpg')).webp().toBuffer();
-    expect(await checkProfilePhoto(detector, webp)).toEqual({
+    expect(await checkProfilePhoto(detector, webp)).toMatchObject({
       ok: true,
       contentType: 'image/webp',
     });
@@ -243,7 +244,10 @@ describe('checkProfilePhoto before and around the detector', () => {
 
   it('passes a photo of exactly 10 MB on to the detector', async () => {
     const detector = scriptedDetector(async () => ({ faces: 1, bestScore: 0.9, crops: 1 }));
-    expect(await checkProfilePhoto(detector, jpegOfLength(MAX_PROFILE_PHOTO_BYTES))).toEqual({
+    // A decoder stops at the end-of-image marker, so the padding after it is never read.
+    const padded = Buffer.alloc(MAX_PROFILE_PHOTO_BYTES);
+    photo('face/grace_hopper.jpg').copy(padded);
+    expect(await checkProfilePhoto(detector, padded)).toMatchObject({
       ok: true,
       contentType: 'image/jpeg',
     });

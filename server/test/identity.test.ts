@@ -247,7 +247,7 @@ describe('local sign-in routes', () => {
   beforeEach(async () => {
     provider = await openProvider();
     app = testApp();
-    registerLocalAuthRoutes(app, provider);
+    registerLocalAuthRoutes(app, provider, { allowRemote: false });
     await app.ready();
   });
   afterEach(() => app.close());
@@ -318,6 +318,72 @@ describe('local sign-in routes', () => {
     });
     expect(response.statusCode).toBe(200);
   });
+});
+
+describe('local sign-in from elsewhere', () => {
+  const signIn = (app: FastifyInstance, remoteAddress: string, headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/auth/local/sign-in',
+      remoteAddress,
+      headers,
+      payload: { email: 'ayse@example.com', name: 'Ayşe' },
+    });
+  const accountCount = () =>
+    db.prepare<[], { count: number }>('SELECT count(*) AS count FROM local_accounts').get()?.count;
+
+  const made = async (allowRemote: boolean) => {
+    const app = testApp();
+    registerLocalAuthRoutes(app, await openProvider(), { allowRemote });
+    return app;
+  };
+
+  const elsewhere: [string, string, Record<string, string>][] = [
+    [
+      'through a proxy naming the client in Forwarded',
+      '127.0.0.1',
+      { forwarded: 'for=203.0.113.7' },
+    ],
+    [
+      'through a proxy naming the client in X-Forwarded-For',
+      '::1',
+      { 'x-forwarded-for': '203.0.113.7' },
+    ],
+    ['from another machine', '192.168.1.20', {}],
+    ['from another machine as a mapped IPv4 address', '::ffff:192.168.1.20', {}],
+  ];
+
+  it.each(elsewhere)(
+    'refuses a request made %s, and records nothing',
+    async (_case, peer, headers) => {
+      const app = await made(false);
+      const response = await signIn(app, peer, headers);
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toStrictEqual({
+        error: { code: 'forbidden', message: expect.stringContaining('this machine') },
+      });
+      expect(accountCount()).toBe(0);
+      await app.close();
+    },
+  );
+
+  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])(
+    'signs in a plain request from %s',
+    async (peer) => {
+      const app = await made(false);
+      expect((await signIn(app, peer, {})).statusCode).toBe(200);
+      await app.close();
+    },
+  );
+
+  it.each(elsewhere)(
+    'signs in a request made %s when remote sign-in is allowed',
+    async (_case, peer, headers) => {
+      const app = await made(true);
+      expect((await signIn(app, peer, headers)).statusCode).toBe(200);
+      await app.close();
+    },
+  );
 });
 
 describe('authenticate', () => {

@@ -123,7 +123,12 @@ describe('chat photos', () => {
       expect(typeof url).toBe('string');
       const download = await fetch(String(url));
       expect(download.status).toBe(200);
-      expect(Buffer.from(await download.arrayBuffer()).equals(photo)).toBe(true);
+      expect(download.headers.get('content-type')).toBe('image/jpeg');
+      // What is stored is the photo re-encoded, so the download is compared with the stored object.
+      const blobs = service.running.context.blobs;
+      const stored = await blobs.get(blobs.objectPathOf(String(url)) ?? '');
+      expect(stored).not.toBeNull();
+      expect(Buffer.from(await download.arrayBuffer()).equals(stored?.bytes ?? photo)).toBe(true);
     }
   });
 });

@@ -69,6 +69,8 @@ describe('settings', () => {
     [{ RATE_LIMIT_REPORTS: '10/25h' }, 'RATE_LIMIT_REPORTS'],
     [{ RATE_LIMIT_PER_ADDRESS: '0' }, 'RATE_LIMIT_PER_ADDRESS'],
     [{ TRUSTED_PROXY_HOPS: 'all' }, 'TRUSTED_PROXY_HOPS'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     [{ LOG_LEVEL: 'INFO' }, 'LOG_LEVEL'],
   ])('refuses %j, naming %s', (env, named) => {
@@ -130,5 +132,22 @@ describe('settings', () => {
 
   it('allows the local identity provider off loopback only when asked to', () => {
     expect(loadSettings({ HOST: '0.0.0.0', ALLOW_LOCAL_AUTH: '1' }).allowLocalAuth).toBe(true);
+  });
+
+  it.each(['127.0.0.2', '::1', '::ffff:127.0.0.1', 'localhost'])(
+    'takes the loopback address %s for the local identity provider',
+    (host) => {
+      expect(loadSettings({ HOST: host }).allowLocalAuth).toBe(false);
+    },
+  );
+
+  it('derives the connection limits unless given', () => {
+    expect(loadSettings({})).toMatchObject({
+      maxConnections: undefined,
+      maxConnectionsPerAddress: undefined,
+    });
+    expect(
+      loadSettings({ MAX_CONNECTIONS: '5000', MAX_CONNECTIONS_PER_ADDRESS: '64' }),
+    ).toMatchObject({ maxConnections: 5000, maxConnectionsPerAddress: 64 });
   });
 });

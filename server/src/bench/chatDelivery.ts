@@ -51,6 +51,8 @@ export async function benchChatDelivery(): Promise<void> {
     DATA_DIR: dataDir,
     RATE_LIMIT_SIGN_INS: unlimited,
     RATE_LIMIT_MESSAGES: unlimited,
+    // Every client socket comes from this machine's one address.
+    MAX_CONNECTIONS_PER_ADDRESS: '4096',
   });
   const service = await startService(settings, { logger: false });
   try {

@@ -1,5 +1,6 @@
 import { type Gender, getZodicaSign, hobbies, type WantsToMatch } from '@velmira/core';
 
+import { positionFields } from '../operations/positionUpdate.js';
 import type { StoredUserDocument } from '../operations/userDocument.js';
 
 const istanbul = { latitude: 41.0082, longitude: 28.9784 };
@@ -46,7 +47,6 @@ export function syntheticUser(index: number, random: () => number): StoredUserDo
     likesFrom: [],
     FCMtoken: '',
     dislikesTo: [],
-    location: { type: 'Point', coordinates: [latitude, longitude] },
     name: 'Bench',
     Birth: {
       birthday,
@@ -59,6 +59,6 @@ export function syntheticUser(index: number, random: () => number): StoredUserDo
     wantsToMatch: wishes[Math.floor(random() * 3)] as WantsToMatch,
     Hobbies: [hobbies[Math.floor(random() * hobbies.length)] as string],
     photos: { p1: 'https://example.com/p1', p2: 'https://example.com/p2' },
-    geo: { type: 'Point', coordinates: [longitude, latitude] },
+    ...positionFields(latitude, longitude),
   };
 }

@@ -6,11 +6,11 @@ import {
   initialUserDocument,
   type ProfilePhotoName,
   profilePhotoPath,
-  type StoredLocation,
 } from '@velmira/core';
 
 import type { OperationContext } from '../operations/context.js';
-import { geoKey, type StoredUserDocument } from '../operations/userDocument.js';
+import { positionFields } from '../operations/positionUpdate.js';
+import type { StoredUserDocument } from '../operations/userDocument.js';
 import { demoPeople, demoPeopleCount, type DemoPerson, demoPortraitName } from './demoPeople.js';
 
 export interface GeoCentre {
@@ -90,10 +90,7 @@ function documentOf(
   now: Date,
 ): StoredUserDocument {
   const birthday = birthdayOf(person, now);
-  const location: StoredLocation = {
-    type: 'Point',
-    coordinates: [position.latitude, position.longitude],
-  };
+  const { location, ...servicePositions } = positionFields(position.latitude, position.longitude);
   return {
     ...initialUserDocument({
       uid: person.uid,
@@ -114,7 +111,7 @@ function documentOf(
     wantsToMatch: person.wantsToMatch,
     Hobbies: [...person.hobbies],
     photos,
-    [geoKey]: { type: 'Point', coordinates: [position.longitude, position.latitude] },
+    ...servicePositions,
   };
 }
 

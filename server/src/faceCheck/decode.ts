@@ -1,35 +1,15 @@
 import { type CropRect, MODEL_INPUT_SIZE } from '@velmira/core';
 import sharp from 'sharp';
 
-/** Above this the header alone refuses the image, before any pixel is decompressed. */
-export const MAX_INPUT_PIXELS = 50_000_000;
+import { checkedHeader, ImageDecodeError, MAX_INPUT_PIXELS } from '../images/decodeLimits.js';
 
-export type ImageDecodeFailure = 'undecodable' | 'too_many_pixels';
-
-export class ImageDecodeError extends Error {
-  override readonly name = 'ImageDecodeError';
-  constructor(
-    readonly reason: ImageDecodeFailure,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
+export type { ImageDecodeFailure } from '../images/decodeLimits.js';
+export { ImageDecodeError, MAX_INPUT_PIXELS } from '../images/decodeLimits.js';
 
 /** The model's input: MODEL_INPUT_SIZE² pixels, 3 bytes (R, G, B) each, row by row. */
 export interface DetectionInput {
   readonly rgb: Uint8Array;
   readonly size: number;
-}
-
-async function pixelCount(bytes: Uint8Array): Promise<number> {
-  try {
-    const { width, height } = await sharp(bytes).metadata();
-    return width * height;
-  } catch (error) {
-    throw new ImageDecodeError('undecodable', 'the image header cannot be read', { cause: error });
-  }
 }
 
 /**
@@ -50,13 +30,7 @@ export interface DecodedImage {
  * its EXIF orientation and shrinks it to at most WORKING_SHORT_SIDE along its shorter side.
  */
 export async function decodeUpright(bytes: Uint8Array): Promise<DecodedImage> {
-  const pixels = await pixelCount(bytes);
-  if (pixels > MAX_INPUT_PIXELS) {
-    throw new ImageDecodeError(
-      'too_many_pixels',
-      `the image has ${pixels} pixels, more than ${MAX_INPUT_PIXELS}`,
-    );
-  }
+  await checkedHeader(bytes);
   try {
     const { data, info } = await sharp(bytes, {
       limitInputPixels: MAX_INPUT_PIXELS,

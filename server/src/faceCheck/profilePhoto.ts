@@ -1,13 +1,15 @@
-import { ImageDecodeError } from './decode.js';
+import { ImageDecodeError } from '../images/decodeLimits.js';
+import { imageDecodes } from '../images/decodeQueue.js';
+import { MAX_PHOTO_BYTES, type PhotoRefusal, preparePhoto } from '../images/photoPreparation.js';
+import type { StoredPhotoType } from '../images/reencode.js';
 import type { FaceDetector } from './detector.js';
-import { type AcceptedImageType, sniffImageType } from './imageType.js';
 
-export const MAX_PROFILE_PHOTO_BYTES = 10 * 1024 * 1024;
+export const MAX_PROFILE_PHOTO_BYTES = MAX_PHOTO_BYTES;
 
-export type ProfilePhotoRefusal = 'unsupported_type' | 'too_large' | 'undecodable' | 'no_face';
+export type ProfilePhotoRefusal = PhotoRefusal | 'no_face';
 
 export type ProfilePhotoCheck =
-  | { ok: true; contentType: AcceptedImageType }
+  | { ok: true; contentType: StoredPhotoType; bytes: Buffer }
   | { ok: false; code: ProfilePhotoRefusal; message: string };
 
 const refuse = (code: ProfilePhotoRefusal, message: string): ProfilePhotoCheck => ({
@@ -17,34 +19,26 @@ const refuse = (code: ProfilePhotoRefusal, message: string): ProfilePhotoCheck =
 });
 
 /**
- * Accepts a profile photo that is a JPEG, PNG or WebP of at most 10 MB in which the detector finds
- * a face. The answered content type is the one read from the bytes; `declaredType` (what the
- * client claimed) only makes a refusal easier to understand.
+ * Accepts a profile photo that preparePhoto accepts and in which the detector finds a face, and
+ * answers it re-encoded: the bytes to store and their content type. The detector looks at the
+ * re-encoded photo, which is what others will see.
  */
 export async function checkProfilePhoto(
   detector: FaceDetector,
   bytes: Uint8Array,
   declaredType?: string,
 ): Promise<ProfilePhotoCheck> {
-  const contentType = sniffImageType(bytes);
-  if (!contentType) {
-    const claimed = declaredType ? ` (declared as ${declaredType})` : '';
-    return refuse('unsupported_type', `the photo is not a JPEG, PNG or WebP image${claimed}`);
-  }
-  if (bytes.length > MAX_PROFILE_PHOTO_BYTES) {
-    return refuse(
-      'too_large',
-      `the photo has ${bytes.length} bytes, more than ${MAX_PROFILE_PHOTO_BYTES}`,
-    );
-  }
+  const prepared = await preparePhoto(bytes, declaredType);
+  if (!prepared.ok) return prepared;
   try {
-    const { faces } = await detector.detect(bytes);
-    return faces > 0 ? { ok: true, contentType } : refuse('no_face', 'no face found in the photo');
+    // One turn for the whole check: a check whose crops queued behind newer photos would finish last.
+    const { faces } = await imageDecodes.run(() => detector.detect(prepared.bytes));
+    return faces > 0
+      ? { ok: true, contentType: prepared.contentType, bytes: prepared.bytes }
+      : refuse('no_face', 'no face found in the photo');
   } catch (error) {
     if (error instanceof ImageDecodeError) {
-      return error.reason === 'too_many_pixels'
-        ? refuse('too_large', error.message)
-        : refuse('undecodable', `the ${contentType} photo cannot be decoded`);
+      return refuse('undecodable', `the ${prepared.contentType} photo cannot be decoded`);
     }
     return refuse('no_face', 'the face check could not be completed');
   }

@@ -10,12 +10,11 @@ import {
 } from '@velmira/core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { sniffImageType } from '../faceCheck/imageType.js';
 import type { Place } from '../geocode/reverseGeocoder.js';
 import type { Authentication } from '../identity/authenticate.js';
 import type { Caller, OperationContext } from '../operations/context.js';
 import { saveMessagesasPhoto } from '../operations/conversations.js';
-import { ApiError, badRequest } from '../operations/errors.js';
+import { badRequest } from '../operations/errors.js';
 import { uploadOnephotostoDB, uploadProfilePhoto } from '../operations/profile.js';
 import { mesajInput, type OperationTable, operationTable } from './operationTable.js';
 import {
@@ -147,12 +146,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): 
         '/api/saveMessagesasPhoto',
         { ...limits, schema: { querystring: uploadSchemas.saveMessagesasPhoto } },
         (r) => {
-          const bytes = photoBytes(r);
-          const contentType = sniffImageType(bytes);
-          if (!contentType)
-            throw new ApiError(415, 'unsupported_type', 'a chat photo must be JPEG, PNG or WebP');
           const mesaj = mesajInput(parseMesaj(r, r.query.mesaj));
-          return answer(r, saveMessagesasPhoto(context, callerOf(r), mesaj, bytes, contentType));
+          return answer(r, saveMessagesasPhoto(context, callerOf(r), mesaj, photoBytes(r)));
         },
       );
     });

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { QueueFullError } from '../images/decodeQueue.js';
 import { ApiError } from '../operations/errors.js';
+import { retryAfterSeconds } from './connectionLimits.js';
 
 function codeOfFastifyError(error: FastifyError): string {
   if (error.validation) return 'bad_request';
@@ -12,6 +14,16 @@ function codeOfFastifyError(error: FastifyError): string {
     default:
       return 'bad_request';
   }
+}
+
+// The process or the system ran out of file descriptors: a moment later there may be some again.
+const descriptorShortages = new Set(['EMFILE', 'ENFILE']);
+
+function isDescriptorShortage(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (descriptorShortages.has((cause as NodeJS.ErrnoException).code ?? '')) return true;
+  }
+  return false;
 }
 
 /** Every error leaves the service in one shape; server faults never reveal their details. */
@@ -27,6 +39,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply
         .status(status)
         .send({ error: { code: codeOfFastifyError(error), message: error.message } });
+    }
+    if (error instanceof QueueFullError || isDescriptorShortage(error)) {
+      request.log.warn({ err: error }, 'busy: out of file descriptors or image work');
+      return reply
+        .status(503)
+        .header('retry-after', String(retryAfterSeconds))
+        .send({
+          error: { code: 'unavailable', message: 'the service is busy; try again shortly' },
+        });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: { code: 'internal', message: 'internal error' } });

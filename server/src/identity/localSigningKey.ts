@@ -11,6 +11,8 @@ import {
   type JWK,
 } from 'jose';
 
+import { privateFileMode } from '../stores/privateFiles.js';
+
 export const localSigningAlgorithm = 'ES256';
 
 export interface LocalSigningKey {
@@ -33,8 +35,9 @@ async function newKeyFileText(): Promise<string> {
 /** Writes the file only when it does not exist yet; whoever writes first wins. */
 async function createOnce(path: string, text: string): Promise<void> {
   const temporary = `${path}.${randomUUID()}.tmp`;
-  const file = await open(temporary, 'wx', 0o600);
+  const file = await open(temporary, 'wx', privateFileMode);
   try {
+    await file.chmod(privateFileMode);
     await file.writeFile(text);
     await file.sync();
   } finally {

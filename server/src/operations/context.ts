@@ -8,8 +8,9 @@ import type { ConversationStore } from '../stores/conversation/port.js';
 import type { PushTransport } from '../stores/push/port.js';
 import type { ReportRecord, StoredUserDocument } from './userDocument.js';
 
+/** An accepted photo carries the bytes to store: upright, at most 1800 px, without metadata. */
 export type PhotoCheck =
-  { ok: true; contentType: string } | { ok: false; code: string; message: string };
+  { ok: true; contentType: string; bytes: Buffer } | { ok: false; code: string; message: string };
 
 /** Told what operations did, after their writes; each call returns at once and never throws. */
 export interface OperationEvents {

@@ -13,7 +13,13 @@ import {
   messagesPageSize,
 } from '@velmira/core';
 
-import { badRequest, forbidden, notFound } from '../operations/errors.js';
+import {
+  acceptPhoto,
+  photoRefusalStatus,
+  reencodeAccepted,
+  type RefusedPhoto,
+} from '../images/photoPreparation.js';
+import { ApiError, badRequest, forbidden, notFound } from '../operations/errors.js';
 import type { Write } from '../stores/conversation/port.js';
 import { hasReported } from './blocks.js';
 import type { Caller, OperationContext } from './context.js';
@@ -157,21 +163,30 @@ export async function saveMessages(
   return true;
 }
 
-/** Each copy's photo object is named after its direction plus an id, so no photo replaces another. */
+const photoRefused = ({ code, message }: RefusedPhoto) =>
+  new ApiError(photoRefusalStatus(code), code, message);
+
+/**
+ * Stores the photo re-encoded; it is decoded only for a message that may be sent. Each copy's
+ * photo object is named after its direction plus an id, so no photo replaces another.
+ */
 export async function saveMessagesasPhoto(
   context: OperationContext,
   caller: Caller,
   mesaj: MesajInput,
   photo: Buffer,
-  contentType: string,
 ): Promise<true> {
+  const accepted = acceptPhoto(photo);
+  if (!accepted.ok) throw photoRefused(accepted);
   const checked = await checkedMessage(context, caller, { ...mesaj, isPhoto: true });
+  const prepared = await reencodeAccepted(photo, accepted.type);
+  if (!prepared.ok) throw photoRefused(prepared);
   const { kimden: a, kime: b } = checked.mesaj;
   const id = randomUUID();
   const paths = [chatPhotoPath(a, b, id), chatPhotoPath(b, a, id)] as const;
   try {
-    const senderUrl = await context.blobs.put(paths[0], photo, contentType);
-    const receiverUrl = await context.blobs.put(paths[1], photo, contentType);
+    const senderUrl = await context.blobs.put(paths[0], prepared.bytes, prepared.contentType);
+    const receiverUrl = await context.blobs.put(paths[1], prepared.bytes, prepared.contentType);
     await context.conversations.batch(bothCopies(checked.mesaj, senderUrl, receiverUrl));
   } catch (error) {
     // No message names the objects, so nothing may keep them.

@@ -4,6 +4,7 @@ import type { Filter } from 'mongodb';
 import { reportersOf } from './blocks.js';
 import type { Caller, OperationContext } from './context.js';
 import {
+  discoveryGeoKey,
   geoKey,
   requireUser,
   type StoredUserDocument,
@@ -31,6 +32,7 @@ const privateFields = {
   likesFrom: 0,
   FCMtoken: 0,
   usergmail: 0,
+  [geoKey]: 0,
 } as const;
 
 const gendersWanted: Record<WantsToMatch, Gender[]> = {
@@ -46,7 +48,10 @@ export function mutualWishes(searcher: StoredUserDocument): Filter<StoredUserDoc
   return { gender: { $in: wanted }, wantsToMatch: { $in: acceptableWishes } };
 }
 
-/** The nearest people the searcher may be shown, at most one page of them, nearest first. */
+/**
+ * The nearest people the searcher may be shown, at most one page of them, nearest first: measured
+ * from the searcher's own position to the others' discovery points.
+ */
 export async function getUsersbyFilter(
   context: OperationContext,
   caller: Caller,
@@ -68,7 +73,7 @@ export async function getUsersbyFilter(
   const query: Filter<StoredUserDocument> = {
     userId: { $ne: caller.uid, $nin: excluded },
     secretProfile: { $ne: true },
-    [geoKey]: {
+    [discoveryGeoKey]: {
       $near: {
         $geometry: position,
         ...(filter.showAllDistances ? {} : { $maxDistance: filter.distanceLimit * 1000 }),

@@ -6,13 +6,14 @@ import {
 } from '@velmira/core';
 import { MongoServerError } from 'mongodb';
 
+import { photoRefusalStatus } from '../images/photoPreparation.js';
 import { ApiError, notFound } from '../operations/errors.js';
 import type { Caller, OperationContext } from './context.js';
+import { checkPlausibleMove, lastStoredPosition, positionFields } from './positionUpdate.js';
 import { checkProfileUpdate } from './profileUpdates.js';
 import { claimPushToken } from './pushTokens.js';
 import {
   findUser,
-  geoKey,
   requireUser,
   type StoredUserDocument,
   type UserView,
@@ -109,27 +110,32 @@ export async function UpdateFCMifnewDevice(
   return null;
 }
 
-/** The two writes of entering the app with a position: the time first, then the position. */
+/**
+ * Stores the position of entering the app and the time ("lastSigntime") with it, unless it lies
+ * farther from the last one than anybody can have travelled since. One conditional write: a
+ * position stored meanwhile makes it a conflict instead of a jump nobody checked.
+ */
 export async function StorePosition(
   context: OperationContext,
   caller: Caller,
   latitude: number,
   longitude: number,
 ): Promise<boolean> {
-  await context.users.updateOne({ userId: caller.uid }, { $set: { lastSigntime: context.now() } });
-  await context.users.updateOne(
-    { userId: caller.uid },
-    {
-      $set: {
-        location: { type: 'Point', coordinates: [latitude, longitude] },
-        [geoKey]: { type: 'Point', coordinates: [longitude, latitude] },
-      },
-    },
+  const document = await findUser(context, caller.uid);
+  if (!document) return true;
+  const now = context.now();
+  checkPlausibleMove(lastStoredPosition(document), latitude, longitude, now);
+  const { matchedCount } = await context.users.updateOne(
+    { userId: caller.uid, lastSigntime: document.lastSigntime },
+    { $set: { lastSigntime: now, ...positionFields(latitude, longitude) } },
   );
+  if (matchedCount === 0) {
+    throw new ApiError(409, 'conflict', 'another position was stored meanwhile; send it again');
+  }
   return true;
 }
 
-/** Checks and stores one profile photo; answers its download URL. */
+/** Checks one profile photo and stores it re-encoded; answers its download URL. */
 export async function uploadProfilePhoto(
   context: OperationContext,
   caller: Caller,
@@ -137,12 +143,8 @@ export async function uploadProfilePhoto(
   bytes: Buffer,
 ): Promise<string> {
   const check = await context.checkProfilePhoto(bytes);
-  if (!check.ok) {
-    throw check.code === 'too_large'
-      ? new ApiError(413, check.code, check.message)
-      : new ApiError(check.code === 'unsupported_type' ? 415 : 422, check.code, check.message);
-  }
-  return context.blobs.put(profilePhotoPath(caller.uid, photoName), bytes, check.contentType);
+  if (!check.ok) throw new ApiError(photoRefusalStatus(check.code), check.code, check.message);
+  return context.blobs.put(profilePhotoPath(caller.uid, photoName), check.bytes, check.contentType);
 }
 
 /** Replaces one profile photo and records its URL under "photos". */

@@ -1,16 +1,23 @@
 import type { UserDocument } from '@velmira/core';
 
 import { notFound } from '../operations/errors.js';
-import { geoKey, type StoredUserDocument } from '../stores/profile/profileStore.js';
+import {
+  discoveryGeoKey,
+  geoKey,
+  type StoredUserDocument,
+} from '../stores/profile/profileStore.js';
 import type { OperationContext } from './context.js';
+import { discoveryPoint } from './discoveryPosition.js';
 
 export {
+  discoveryGeoKey,
+  type GeoJsonPoint,
   geoKey,
   type ReportRecord,
   type StoredUserDocument,
 } from '../stores/profile/profileStore.js';
 
-/** A user document as it leaves the service: without the service's own key. */
+/** A user document as it leaves the service: without the service's own keys. */
 export type UserView = UserDocument;
 
 /** Fields another person never sees: left out of a read instead of read and then emptied. */
@@ -20,28 +27,30 @@ export const othersProjection = {
   likesFrom: 0,
   FCMtoken: 0,
   usergmail: 0,
+  [geoKey]: 0,
 } as const;
 
-/** Rounds to two decimals, about a kilometre, so nobody learns another person's exact position. */
-const coarse = (value: number) => Math.round(value * 100) / 100;
+const msPerDay = 86_400_000;
+
+/** Midnight UTC of the day `date` falls on. */
+const startOfUtcDay = (date: Date) => new Date(Math.floor(date.getTime() / msPerDay) * msPerDay);
+
+/** The position as others see it: the discovery point, latitude first like "location". */
+function locationForOthers(document: StoredUserDocument): UserView['location'] {
+  const { location } = document;
+  if (!('coordinates' in location)) return location;
+  const [latitude, longitude] = location.coordinates;
+  const point = document[discoveryGeoKey] ?? discoveryPoint(latitude, longitude);
+  return { type: 'Point', coordinates: [point.coordinates[1], point.coordinates[0]] };
+}
 
 /**
- * The caller's own document whole; anybody else's without e-mail, push token, like lists
- * and exact position.
+ * The caller's own document whole; anybody else's without e-mail, push token and like lists,
+ * placed at its discovery point and last seen to the day.
  */
 export function viewFor(document: StoredUserDocument, callerUid: string): UserView {
-  const { [geoKey]: _geo, ...view } = document;
+  const { [geoKey]: _exact, [discoveryGeoKey]: _discovery, ...view } = document;
   if (document.userId === callerUid) return view;
-  const location =
-    'coordinates' in view.location
-      ? {
-          ...view.location,
-          coordinates: [
-            coarse(view.location.coordinates[0]),
-            coarse(view.location.coordinates[1]),
-          ] as [number, number],
-        }
-      : view.location;
   return {
     ...view,
     usergmail: null,
@@ -49,7 +58,8 @@ export function viewFor(document: StoredUserDocument, callerUid: string): UserVi
     likesTo: [],
     likesFrom: [],
     dislikesTo: [],
-    location,
+    location: locationForOthers(document),
+    lastSigntime: startOfUtcDay(view.lastSigntime),
   };
 }
 

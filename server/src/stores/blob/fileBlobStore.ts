@@ -1,8 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
+import { ensurePrivateFolder, privateFileMode } from '../privateFiles.js';
 import { objectPathInDownloadUrl } from './downloadUrls.js';
 import { checkContentType, checkObjectPath, objectPathProblem } from './objectChecks.js';
 import type { BlobStore, StoredObject } from './port.js';
@@ -70,9 +70,11 @@ export class FileBlobStore implements BlobStore {
   readonly #baseUrl: () => string;
 
   constructor(options: FileBlobStoreOptions) {
-    this.#folder = join(resolve(options.dataDir), 'blobs');
+    const dataDir = resolve(options.dataDir);
+    this.#folder = join(dataDir, 'blobs');
     this.#baseUrl = options.baseUrl;
-    mkdirSync(this.#folder, { recursive: true });
+    ensurePrivateFolder(dataDir);
+    ensurePrivateFolder(this.#folder);
   }
 
   async put(objectPath: string, bytes: Uint8Array, contentType: string): Promise<string> {
@@ -146,8 +148,9 @@ export class FileBlobStore implements BlobStore {
   async #writeDurably(file: string, content: Uint8Array): Promise<void> {
     const temporary = `${file}.${randomBytes(8).toString('hex')}.tmp`;
     try {
-      const handle = await open(temporary, 'wx');
+      const handle = await open(temporary, 'wx', privateFileMode);
       try {
+        await handle.chmod(privateFileMode);
         await handle.writeFile(content);
         await handle.sync();
       } finally {

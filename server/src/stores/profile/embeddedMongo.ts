@@ -1,15 +1,15 @@
-import { createServer, type Server, type Socket } from 'node:net';
+import { chmod, lstat, mkdtemp, rm, unlink } from 'node:fs/promises';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
+import { privateFileMode } from '../privateFiles.js';
 import { openDataFile } from '../sqlite.js';
 import { serveConnection } from './engine/connection.js';
 import { EngineState } from './engine/engineState.js';
 
 export interface EmbeddedMongoOptions {
   dataDir: string;
-  /** A loopback address; the engine has no authentication. Default 127.0.0.1. */
-  host?: string;
-  /** Default 0: any free port. */
-  port?: number;
   /**
    * How many documents' small fields stay decoded in memory for filters to test, about 1 to
    * 2 KB each for a user document. Default 100 000.
@@ -20,21 +20,71 @@ export interface EmbeddedMongoOptions {
 export interface EmbeddedMongo {
   /** Connection string for the official driver, database "Velmira". */
   uri: string;
-  port: number;
+  /** The Unix socket the engine listens on. */
+  socketPath: string;
+  /** Whether the socket lies outside the data folder, whose path is too long for one. */
+  socketOutsideDataDir: boolean;
   close(): Promise<void>;
 }
 
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
+export const engineSocketName = 'profile-engine.sock';
+// A socket's path must fit sockaddr_un's 108 bytes, its terminating NUL included.
+const longestSocketPath = 107;
+
+/** Where the engine listens: in the data folder, or a fresh private folder when that is too deep. */
+async function socketPlace(dataDir: string): Promise<{ path: string; ownFolder?: string }> {
+  const inDataDir = join(dataDir, engineSocketName);
+  if (Buffer.byteLength(inDataDir) <= longestSocketPath) return { path: inDataDir };
+  // mkdtemp makes the folder 0700.
+  const ownFolder = await mkdtemp(join(tmpdir(), 'velmira-'));
+  const path = join(ownFolder, engineSocketName);
+  if (Buffer.byteLength(path) > longestSocketPath) {
+    await rm(ownFolder, { recursive: true, force: true });
+    throw new Error(
+      `no path for the embedded MongoDB engine's socket: ${inDataDir} and ${path} pass ${longestSocketPath} bytes`,
+    );
+  }
+  return { path, ownFolder };
+}
+
+function answersConnections(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = connect(path);
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve(true);
+    });
+    probe.once('error', () => resolve(false));
+  });
+}
+
+/** Removes the socket a stopped engine left; refuses to take over a running one's. */
+async function clearStaleSocket(path: string): Promise<void> {
+  let isSocket: boolean;
+  try {
+    isSocket = (await lstat(path)).isSocket();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if (!isSocket) throw new Error(`${path} is in the way of the embedded MongoDB engine's socket`);
+  if (await answersConnections(path)) {
+    throw new Error(`another embedded MongoDB engine serves this data folder at ${path}`);
+  }
+  await unlink(path);
+}
+
+/** The driver reads a host that is a percent-encoded path ending in .sock as a Unix socket. */
+const uriOf = (socketPath: string) =>
+  `mongodb://${encodeURIComponent(socketPath)}/Velmira?directConnection=true`;
 
 /**
- * Starts a MongoDB-compatible server on loopback that keeps its documents in the data
- * folder's SQLite file. Every acknowledged write is committed before its reply. Run one
- * engine per data folder at a time: each caches what it has read.
+ * Starts a MongoDB-compatible server on a Unix socket inside the data folder, reachable only by
+ * the service's own user as it has no authentication, that keeps its documents in the data
+ * folder's SQLite file. Every acknowledged write is committed before its reply. Run one engine
+ * per data folder at a time: each caches what it has read.
  */
 export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise<EmbeddedMongo> {
-  const host = options.host ?? '127.0.0.1';
-  if (!loopbackHosts.has(host))
-    throw new Error(`the embedded MongoDB engine listens on loopback only, not ${host}`);
   const db = openDataFile(options.dataDir);
   let engine: EngineState;
   try {
@@ -50,37 +100,43 @@ export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise
     socket.on('close', () => sockets.delete(socket));
     serveConnection(socket, engine, nextConnectionId++);
   });
+  let place: { path: string; ownFolder?: string } | undefined;
   try {
-    await listen(server, host, options.port ?? 0);
+    place = await socketPlace(options.dataDir);
+    await clearStaleSocket(place.path);
+    await listen(server, place.path);
+    await chmod(place.path, privateFileMode);
   } catch (error) {
+    server.close();
+    if (place?.ownFolder) await rm(place.ownFolder, { recursive: true, force: true });
     db.close();
     throw error;
   }
-  const address = server.address();
-  if (address === null || typeof address === 'string')
-    throw new Error('the embedded MongoDB engine has no TCP address');
-  const uriHost = host.includes(':') ? `[${host}]` : host;
+  const { path: socketPath, ownFolder } = place;
   let closing: Promise<void> | undefined;
   return {
-    uri: `mongodb://${uriHost}:${address.port}/Velmira?directConnection=true`,
-    port: address.port,
+    uri: uriOf(socketPath),
+    socketPath,
+    socketOutsideDataDir: ownFolder !== undefined,
     close() {
+      // A listening server removes its socket file when it closes.
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
-      }).then(() => {
+      }).then(async () => {
         engine.cursors.closeAll();
         db.close();
+        if (ownFolder) await rm(ownFolder, { recursive: true, force: true });
       });
       return closing;
     },
   };
 }
 
-function listen(server: Server, host: string, port: number): Promise<void> {
+function listen(server: Server, path: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen(path, () => {
       server.off('error', reject);
       resolve();
     });
