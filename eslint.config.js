@@ -58,6 +58,7 @@ export default tseslint.config(
       'data/**',
       '**/coverage/**',
       'app/.expo/**',
+      'app/dist-firebase/**',
       'test-results/**',
       'playwright-report/**',
     ],

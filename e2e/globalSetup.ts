@@ -40,7 +40,8 @@ function listeningUrl(child: ChildProcess): Promise<string> {
   });
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+/** Ends `child`, forcibly if it has not ended within a few seconds. */
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, 'exit');
   child.kill('SIGTERM');
@@ -49,11 +50,16 @@ async function stop(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+export interface StartedService {
+  url: string;
+  stop: () => Promise<void>;
+}
+
 /**
  * Starts the built service on an empty data folder with the exported web app and the demo people,
- * hands its address to the tests, and answers the teardown.
+ * `env` added to or replacing those settings, and answers its address.
  */
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export async function startService(env: Record<string, string> = {}): Promise<StartedService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmira-e2e-'));
   // Only what the service needs, so settings of the developer's shell cannot leak in.
   const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
@@ -67,11 +73,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DEMO: '1',
       // Demo people stay quiet here, so that a newcomer's document holds only what its pages wrote.
       DEMO_WELCOME_DELAY_MS: '86400000',
-      // The benchmarks ask for a larger crowd and more messages; the tests keep the defaults.
-      ...(process.env.DEMO_PEOPLE ? { DEMO_PEOPLE: process.env.DEMO_PEOPLE } : {}),
-      ...(process.env.RATE_LIMIT_MESSAGES
-        ? { RATE_LIMIT_MESSAGES: process.env.RATE_LIMIT_MESSAGES }
-        : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -80,10 +82,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    process.env[serviceUrlVariable] = await listeningUrl(child);
+    return { url: await listeningUrl(child), stop: teardown };
   } catch (error) {
     await teardown();
     throw error;
   }
-  return teardown;
+}
+
+/** Starts the service for the tests, hands its address to them, and answers the teardown. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const service = await startService({
+    // The benchmarks ask for a larger crowd and more messages; the tests keep the defaults.
+    ...(process.env.DEMO_PEOPLE ? { DEMO_PEOPLE: process.env.DEMO_PEOPLE } : {}),
+    ...(process.env.RATE_LIMIT_MESSAGES
+      ? { RATE_LIMIT_MESSAGES: process.env.RATE_LIMIT_MESSAGES }
+      : {}),
+  });
+  process.env[serviceUrlVariable] = service.url;
+  return service.stop;
 }

@@ -17,12 +17,24 @@ export interface AppConfig {
   firebase: FirebaseWebConfig;
   /** OAuth client id of the web client, which native Google sign-in needs for an ID token. */
   googleWebClientId: string;
+  /** Tests only: the Firebase Auth emulator that signs people in instead of Firebase. */
+  firebaseAuthEmulatorUrl: string | undefined;
 }
 
 function authModeOf(value: string | undefined): AuthMode {
   if (value === undefined || value === '' || value === 'local') return 'local';
   if (value === 'firebase') return 'firebase';
   throw new Error(`EXPO_PUBLIC_AUTH_MODE must be "local" or "firebase", not "${value}"`);
+}
+
+function emulatorUrlOf(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^https?:\/\/[^/]/.test(value)) {
+    throw new Error(
+      `EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL must be an http(s) URL, not "${value}"`,
+    );
+  }
+  return value;
 }
 
 // Expo inlines only literal `process.env.EXPO_PUBLIC_*` reads, so each setting is read by name.
@@ -38,6 +50,7 @@ export function readConfig(): AppConfig {
       appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
     },
     googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+    firebaseAuthEmulatorUrl: emulatorUrlOf(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL),
   };
 }
 

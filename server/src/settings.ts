@@ -217,21 +217,25 @@ export function loadSettings(env: Env = process.env): Settings {
   if (blobStore === 'cloud-storage' && settings.firebaseStorageBucket === undefined) {
     throw new SettingsError('FIREBASE_STORAGE_BUCKET is required when BLOB_STORE=cloud-storage');
   }
-  if (identity === 'firebase' && optional(env, 'FIREBASE_AUTH_EMULATOR_HOST') !== undefined) {
-    throw new SettingsError(
-      'FIREBASE_AUTH_EMULATOR_HOST is set: the emulator accepts unsigned tokens, refusing IDENTITY=firebase',
-    );
-  }
-  // The SDK sends data to an emulator whenever these are set, however the service was configured.
+  // The SDK talks to an emulator whenever these are set, however the service was configured.
   const emulators = [
-    ['FIRESTORE_EMULATOR_HOST', conversationStore === 'firestore'],
-    ['STORAGE_EMULATOR_HOST', blobStore === 'cloud-storage'],
+    [
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      identity === 'firebase',
+      'the emulator accepts unsigned tokens',
+    ],
+    [
+      'FIRESTORE_EMULATOR_HOST',
+      conversationStore === 'firestore',
+      'the data would go to an emulator',
+    ],
+    ['STORAGE_EMULATOR_HOST', blobStore === 'cloud-storage', 'the data would go to an emulator'],
   ] as const;
   const allowEmulators = flag(env, 'ALLOW_FIREBASE_EMULATORS');
-  for (const [key, inUse] of emulators) {
+  for (const [key, inUse, risk] of emulators) {
     if (inUse && optional(env, key) !== undefined && !allowEmulators) {
       throw new SettingsError(
-        `${key} is set: the data would go to an emulator; set ALLOW_FIREBASE_EMULATORS=1 in tests only`,
+        `${key} is set: ${risk}; set ALLOW_FIREBASE_EMULATORS=1 in tests only`,
       );
     }
   }

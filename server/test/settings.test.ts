@@ -48,15 +48,6 @@ describe('settings', () => {
       { BLOB_STORE: 'cloud-storage', ...firebase, STORAGE_EMULATOR_HOST: 'http://127.0.0.1:9199' },
       'STORAGE_EMULATOR_HOST',
     ],
-    [
-      {
-        IDENTITY: 'firebase',
-        ...firebase,
-        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
-        ALLOW_FIREBASE_EMULATORS: '1',
-      },
-      'FIREBASE_AUTH_EMULATOR_HOST',
-    ],
     [{ HOST: '0.0.0.0' }, 'ALLOW_LOCAL_AUTH'],
     [{ ALLOW_LOCAL_AUTH: 'yes' }, 'ALLOW_LOCAL_AUTH'],
     [{ ALLOW_FIREBASE_EMULATORS: 'true' }, 'ALLOW_FIREBASE_EMULATORS'],
@@ -111,23 +102,29 @@ describe('settings', () => {
     });
   });
 
-  it('uses the Firestore and Storage emulators only when asked to', () => {
+  it('uses the Firebase emulators only when asked to', () => {
     const env = {
+      IDENTITY: 'firebase',
       CONVERSATION_STORE: 'firestore',
       BLOB_STORE: 'cloud-storage',
       ...firebase,
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
       FIRESTORE_EMULATOR_HOST: '127.0.0.1:8081',
       STORAGE_EMULATOR_HOST: 'http://127.0.0.1:9199',
     };
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(loadSettings({ ...env, ALLOW_FIREBASE_EMULATORS: '1' })).toMatchObject({
+      identity: 'firebase',
       conversationStore: 'firestore',
       blobStore: 'cloud-storage',
     });
-    // Left set for another tool, they do not stop a service that uses no Firebase store.
-    expect(loadSettings({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8081' }).conversationStore).toBe(
-      'embedded',
-    );
+    // Left set for another tool, they do not stop a service that uses no Firebase adapter.
+    expect(
+      loadSettings({
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        FIRESTORE_EMULATOR_HOST: '127.0.0.1:8081',
+      }),
+    ).toMatchObject({ identity: 'local', conversationStore: 'embedded' });
   });
 
   it('allows the local identity provider off loopback only when asked to', () => {
