@@ -185,3 +185,30 @@ it('hands a refusal to its listener and asks again, waiting longer after each re
     4,
   );
 });
+
+it('reconnects soon after a drop as too slow, and waits longer on each socket-cap refusal', async () => {
+  const stop = subscribe('listenNotifs', {}, () => undefined);
+  await jest.advanceTimersByTimeAsync(0);
+  latest().accept();
+  const made = FakeSocket.made.length;
+  const tokensAsked = tokens.length;
+
+  latest().drop(4408);
+  await jest.advanceTimersByTimeAsync(500);
+  expect(FakeSocket.made).toHaveLength(made + 1);
+  // The cap answers before "ready", so the waits grow as for any failed attempt.
+  const waits: number[] = [];
+  for (let attempt = 1; attempt <= 3; attempt += 1) {
+    latest().drop(4429);
+    let waited = 0;
+    while (FakeSocket.made.length === made + attempt) {
+      await jest.advanceTimersByTimeAsync(500);
+      waited += 500;
+    }
+    waits.push(waited);
+  }
+  expect(waits).toEqual([1000, 2000, 4000]);
+  // Neither code is about the token: no fresh one is asked for.
+  expect(tokens.slice(tokensAsked)).toEqual([false, false, false, false]);
+  stop();
+});

@@ -858,6 +858,29 @@ describe.each([embedded, firestore])('$name', (adapter) => {
       stopPage();
     });
 
+    it('listeners of one query each hear every change, also one that joins later', async () => {
+      const query: QuerySpec = { collection: 'konusmalar', where: [['chatowner', 'a']] };
+      await store.set('konusmalar/a--b', { chatowner: 'a' });
+      const first: string[][] = [];
+      const second: string[][] = [];
+      const stopFirst = store.listenQuery(query, (documents) => first.push(ids(documents)));
+      const stopSecond = store.listenQuery(query, (documents) => second.push(ids(documents)));
+      await until(() => expect([first, second]).toEqual([[['a--b']], [['a--b']]]));
+
+      await store.set('konusmalar/a--c', { chatowner: 'a' });
+      await until(() => expect(second).toHaveLength(2));
+      const late: string[][] = [];
+      const stopLate = store.listenQuery(query, (documents) => late.push(ids(documents)));
+      await until(() => expect(late).toEqual([['a--b', 'a--c']]));
+
+      stopFirst();
+      await store.delete('konusmalar/a--b');
+      await until(() => expect([second.at(-1), late.at(-1)]).toEqual([['a--c'], ['a--c']]));
+      expect(first).toEqual([['a--b'], ['a--b', 'a--c']]);
+      stopSecond();
+      stopLate();
+    });
+
     it('listenDocument delivers the document or null, then each change, until stopped', async () => {
       const path = 'users/u1/notifications/n1';
       const results: (DocumentData | null)[] = [];
@@ -924,6 +947,75 @@ describe('SqliteConversationStore on its own', () => {
     stop();
     await store.close();
     db.close();
+  });
+
+  describe('shared listening', () => {
+    /** A store on a file whose reads of many documents (queries, not point reads) are counted. */
+    function countingStore() {
+      const db = openDataFile(dataDir);
+      const counter = { reads: 0 };
+      const prepare = db.prepare.bind(db);
+      db.prepare = ((sql: string) => {
+        const statement = prepare(sql);
+        const all = statement.all.bind(statement);
+        statement.all = (...params: unknown[]) => {
+          counter.reads += 1;
+          return all(...params);
+        };
+        return statement;
+      }) as typeof db.prepare;
+      return { db, store: new SqliteConversationStore(db), counter };
+    }
+
+    it('evaluates a query once per write however many listen to it', async () => {
+      const { db, store, counter } = countingStore();
+      const messages = 'konusmalar/a--b/mesajlar';
+      const query: QuerySpec = {
+        collection: messages,
+        orderBy: { field: 'date', direction: 'desc' },
+        limit: 50,
+      };
+      const readsPerWrite = async (listeners: number) => {
+        const heard: StoredDocument[][] = [];
+        const stops = Array.from({ length: listeners }, () =>
+          store.listenQuery(query, (documents) => heard.push(documents)),
+        );
+        await until(() => expect(heard).toHaveLength(listeners));
+        const before = counter.reads;
+        await store.add(messages, { date: serverTimestamp });
+        await until(() => expect(heard).toHaveLength(2 * listeners));
+        for (const stop of stops) stop();
+        // One result array for all of them, so the live socket serialises it once.
+        expect(new Set(heard.slice(listeners))).toHaveProperty('size', 1);
+        return counter.reads - before;
+      };
+      const alone = await readsPerWrite(1);
+      expect(alone).toBeGreaterThan(0);
+      expect(await readsPerWrite(100)).toBe(alone);
+      await store.close();
+      db.close();
+    });
+
+    it('keeps apart queries that differ only in the type of a value', async () => {
+      const db = openDataFile(dataDir);
+      const store = new SqliteConversationStore(db);
+      const when = new Date('2024-01-01T00:00:00.000Z');
+      await store.set('c/dated', { at: when });
+      const byDate: string[][] = [];
+      const byText: string[][] = [];
+      const stopDate = store.listenQuery({ collection: 'c', where: [['at', when]] }, (documents) =>
+        byDate.push(ids(documents)),
+      );
+      const stopText = store.listenQuery(
+        { collection: 'c', where: [['at', when.toISOString()]] },
+        (documents) => byText.push(ids(documents)),
+      );
+      await until(() => expect([byDate, byText]).toEqual([[['dated']], [[]]]));
+      stopDate();
+      stopText();
+      await store.close();
+      db.close();
+    });
   });
 
   it('commits batches sent together apart: a failing one leaves no trace, the others land', async () => {

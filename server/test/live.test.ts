@@ -18,7 +18,7 @@ import WebSocket from 'ws';
 import { LocalIdentityProvider } from '../src/identity/localProvider.js';
 import { ChatPresence } from '../src/live/chatPresence.js';
 import { registerLiveRoutes } from '../src/live/liveRoutes.js';
-import { typingIntervalMs } from '../src/live/liveSession.js';
+import { maxSubscriptions, typingIntervalMs } from '../src/live/liveSession.js';
 import type { DocumentData, QuerySpec, StoredDocument } from '../src/stores/conversation/port.js';
 import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
 import { type DeliverPush, LocalPushRelay } from '../src/stores/push/localRelay.js';
@@ -787,5 +787,115 @@ describe('live socket', () => {
     expect([store.openListeners, relay.openSessions]).toEqual([3, 1]);
     client.close();
     await eventually(() => store.openListeners === 0 && relay.openSessions === 0, 'cleanup');
+  });
+});
+
+describe('live socket limits', () => {
+  const maxBufferedBytes = 64 * 1024;
+  const maxSocketsPerAccount = 2;
+  let dataDir: string;
+  let db: Database.Database;
+  let store: CountingStore;
+  let app: FastifyInstance;
+  let url: string;
+  let people: Record<'ayse' | 'burak' | 'cem', Person>;
+
+  const connect = async (person: Person): Promise<LiveClient> => {
+    const client = await LiveClient.open(url);
+    client.send({ type: 'auth', token: person.token });
+    expect(await client.next()).toEqual({ type: 'ready', uid: person.uid });
+    return client;
+  };
+  const openChat = (client: LiveClient, id: string, owner: Person, other: Person) =>
+    client.send({
+      type: 'subscribe',
+      id,
+      topic: 'getMessages',
+      ownerId: owner.uid,
+      otherId: other.uid,
+    });
+  const chatMessage = (text: string) => ({ mesaj: text, date: serverTimestamp });
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'velmira-live-limits-'));
+    db = openDataFile(dataDir);
+    store = new CountingStore(db);
+    const identity = await LocalIdentityProvider.open({ db, dataDir });
+    const signIn = async (name: string): Promise<Person> => {
+      const { idToken } = await identity.signIn({ email: `${name}@example.com`, name });
+      return { uid: (await identity.verify(idToken)).uid, token: idToken };
+    };
+    people = { ayse: await signIn('ayse'), burak: await signIn('burak'), cem: await signIn('cem') };
+    app = Fastify({ logger: false });
+    await registerLiveRoutes(app, {
+      verifier: identity,
+      conversations: store,
+      ownPushToken: async () => null,
+      isCurrentMatch: async () => false,
+      chatPresence: new ChatPresence(),
+      log: app.log,
+      maxBufferedBytes,
+      maxSocketsPerAccount,
+    });
+    url = `${(await app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws')}/live`;
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await store?.close();
+    db?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('closes a socket that stops reading once its backlog passes the cap, sparing the others', async () => {
+    const { ayse, burak, cem } = people;
+    const slow = await connect(ayse);
+    for (let i = 0; i < maxSubscriptions; i += 1) openChat(slow, `m${i}`, ayse, burak);
+    await eventually(() => slow.frames.length === 1 + maxSubscriptions, 'the first results');
+    const reader = await connect(cem);
+    openChat(reader, 'm', cem, burak);
+    await reader.result('m');
+    // ws offers no way to stop reading but through its TCP socket.
+    const tcp = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
+
+    const slowCopy = `konusmalar/${ayse.uid}--${burak.uid}/mesajlar`;
+    for (let i = 0; store.openListeners > 1; i += 1) {
+      if (i === 12) throw new Error('the slow socket was never closed');
+      await store.add(slowCopy, chatMessage(`${i} ${'x'.repeat(20_000)}`));
+    }
+    tcp.resume();
+    await store.add(`konusmalar/${cem.uid}--${burak.uid}/mesajlar`, chatMessage('selam'));
+    expect((await reader.result('m'))['documents']).toMatchObject([{ mesaj: 'selam' }]);
+    expect(await slow.closed()).toEqual({ code: 4408, reason: 'too slow' });
+    reader.close();
+  });
+
+  it('closes an account’s socket past the cap with 4429, and frees a slot on close', async () => {
+    const { ayse, burak } = people;
+    const open = [await connect(ayse), await connect(ayse)];
+    const refused = await LiveClient.open(url);
+    refused.send({ type: 'auth', token: ayse.token });
+    expect(await refused.closed()).toEqual({ code: 4429, reason: 'too many sockets' });
+    expect(refused.frames).toEqual([]);
+    // Another account has slots of its own.
+    const other = await connect(burak);
+
+    open[0]?.close();
+    await open[0]?.closed();
+    // The service may hear of the close just after the client does.
+    let again: LiveClient | undefined;
+    for (let attempt = 0; again === undefined; attempt += 1) {
+      if (attempt === 50) throw new Error('no slot was freed');
+      const client = await LiveClient.open(url);
+      client.send({ type: 'auth', token: ayse.token });
+      await eventually(
+        () => client.frames.length > 0 || client.closeEvent !== undefined,
+        'an answer',
+      );
+      if (client.frames[0]?.type === 'ready') again = client;
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    for (const client of [open[1], other, again]) client?.close();
   });
 });

@@ -46,3 +46,16 @@ export function liveDocumentOf(document: StoredDocument): LiveDocument {
   const fields = Object.entries(document.data).filter(([field]) => field !== 'id');
   return Object.fromEntries([['id', document.id], ...fields]) as LiveDocument;
 }
+
+// Subscribers of one query get one array per change from the store, serialised once for all.
+const serialised = new WeakMap<readonly StoredDocument[], string>();
+
+/** The JSON of the documents as the client gets them, made once per result array. */
+export function documentsJsonOf(documents: readonly StoredDocument[]): string {
+  let json = serialised.get(documents);
+  if (json === undefined) {
+    json = JSON.stringify(documents.map(liveDocumentOf));
+    serialised.set(documents, json);
+  }
+  return json;
+}

@@ -13,24 +13,26 @@
  *   ← { type: "typing", from }                      on sockets with getMessages(me, from) open
  *   ← { type: "error", id?, error: { code, message } }   the socket stays open
  *
- * Frames over 64 KiB close the socket with 1009; at most 50 subscriptions per socket.
+ * Frames over 64 KiB close the socket with 1009; at most 50 subscriptions per socket. An account
+ * holds at most 20 sockets (the next closes with 4429), and a socket with over 4 MiB of frames
+ * waiting for its client closes with 4408.
  */
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
-import {
-  defaultAuthTimeoutMs,
-  type LiveConnection,
-  type LiveDeps,
-  LiveSession,
-} from './liveSession.js';
+import { AccountSockets, defaultMaxSocketsPerAccount } from './accountSockets.js';
+import { defaultAuthTimeoutMs, type LiveDeps, LiveSession } from './liveSession.js';
 import { maxFrameBytes } from './protocol.js';
+import { defaultMaxBufferedBytes, socketConnection } from './socketConnection.js';
 
 export interface LiveRouteDeps extends LiveDeps {
   authTimeoutMs?: number;
   /** A socket that answers no ping within this time is dropped with its subscriptions. */
   heartbeatIntervalMs?: number;
+  /** Unsent data past which a socket is closed as too slow. */
+  maxBufferedBytes?: number;
+  maxSocketsPerAccount?: number;
 }
 
 const defaultHeartbeatIntervalMs = 30_000;
@@ -38,17 +40,6 @@ const defaultHeartbeatIntervalMs = 30_000;
 function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString('utf8');
-}
-
-function connectionOf(socket: WebSocket): LiveConnection {
-  return {
-    send(frame) {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
-    },
-    close(code, reason) {
-      if (socket.readyState === socket.OPEN) socket.close(code, reason);
-    },
-  };
 }
 
 /** Drops a socket whose peer has gone without closing it (a phone that lost its network). */
@@ -71,11 +62,16 @@ function keepAlive(socket: WebSocket, intervalMs: number): () => void {
 export async function registerLiveRoutes(app: FastifyInstance, deps: LiveRouteDeps): Promise<void> {
   const authTimeoutMs = deps.authTimeoutMs ?? defaultAuthTimeoutMs;
   const heartbeatIntervalMs = deps.heartbeatIntervalMs ?? defaultHeartbeatIntervalMs;
+  const maxBufferedBytes = deps.maxBufferedBytes ?? defaultMaxBufferedBytes;
+  const accountSockets = new AccountSockets(
+    deps.maxSocketsPerAccount ?? defaultMaxSocketsPerAccount,
+  );
   // On the root app: the plugin sees every upgrade request, and only its hooks there drop the
   // connection of one made to a route that is not a socket (else it stays open and holds up close).
   await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
   app.get('/live', { websocket: true }, (socket) => {
-    const session = new LiveSession(deps, connectionOf(socket), authTimeoutMs);
+    const connection = socketConnection(socket, maxBufferedBytes, () => session.end());
+    const session = new LiveSession(deps, connection, { authTimeoutMs, accountSockets });
     const stopKeepAlive = keepAlive(socket, heartbeatIntervalMs);
     socket.on('message', (data, isBinary) => session.receive(textOf(data), !isBinary));
     socket.on('close', () => {

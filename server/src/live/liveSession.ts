@@ -4,8 +4,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { type IdentityVerifier, InvalidTokenError } from '../identity/port.js';
 import type { ConversationStore } from '../stores/conversation/port.js';
 import type { LocalPushRelay } from '../stores/push/localRelay.js';
+import type { AccountSockets } from './accountSockets.js';
 import type { ChatPresence, ChatViewer } from './chatPresence.js';
-import { liveDocumentOf, liveQueryOf } from './liveQueries.js';
+import { documentsJsonOf, liveQueryOf } from './liveQueries.js';
 import {
   closeCodes,
   type ErrorCode,
@@ -32,7 +33,15 @@ export interface LiveDeps {
 export interface LiveConnection {
   /** Does nothing once the socket is closing. */
   send(frame: ServerFrame): void;
+  /** A result frame, its documents given as JSON that other subscriptions may share. */
+  sendResult(id: string, documentsJson: string): void;
   close(code: number, reason: string): void;
+}
+
+export interface SessionOptions {
+  authTimeoutMs: number;
+  /** Shared by the sessions of one service; the session claims a slot once authenticated. */
+  accountSockets: AccountSockets;
 }
 
 export const maxSubscriptions = 50;
@@ -74,6 +83,7 @@ export class LiveSession {
   #ended = false;
   readonly #subscriptions = new Map<string, Subscription>();
   #push: (() => void) | undefined;
+  #releaseSocket: (() => void) | undefined;
   #queue: Promise<void> = Promise.resolve();
   #waitingFrames = 0;
   readonly #authTimer: NodeJS.Timeout;
@@ -87,11 +97,11 @@ export class LiveSession {
   constructor(
     private readonly deps: LiveDeps,
     private readonly connection: LiveConnection,
-    authTimeoutMs = defaultAuthTimeoutMs,
+    private readonly options: SessionOptions,
   ) {
     this.#authTimer = setTimeout(
       () => this.#close(closeCodes.unauthenticated, 'no auth frame in time'),
-      authTimeoutMs,
+      options.authTimeoutMs,
     );
   }
 
@@ -124,6 +134,7 @@ export class LiveSession {
     this.#subscriptions.clear();
     this.#push?.();
     this.#push = undefined;
+    this.#releaseSocket?.();
   }
 
   #close(code: number, reason: string): void {
@@ -188,6 +199,12 @@ export class LiveSession {
     }
     if (this.#ended) return;
     clearTimeout(this.#authTimer);
+    const releaseSocket = this.options.accountSockets.claim(uid);
+    if (releaseSocket === null) {
+      this.#close(closeCodes.tooManySockets, 'too many sockets');
+      return;
+    }
+    this.#releaseSocket = releaseSocket;
     // The socket lives no longer than its token, so a disabled or signed-out account loses it
     // too; the client reconnects with a fresh token on 4401.
     this.#expiryTimer = setTimeout(
@@ -224,9 +241,7 @@ export class LiveSession {
       const stopListening = this.deps.conversations.listenQuery(
         live.query,
         (documents) => {
-          if (current()) {
-            this.connection.send({ type: 'result', id, documents: documents.map(liveDocumentOf) });
-          }
+          if (current()) this.connection.sendResult(id, documentsJsonOf(documents));
         },
         (error) => {
           // A failed listen has ended; the id is free again for a new attempt.

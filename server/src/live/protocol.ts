@@ -43,6 +43,10 @@ export type ServerFrame =
 /** Close codes of the live socket besides the standard ones. */
 export const closeCodes = {
   unauthenticated: 4401,
+  /** The client read its frames too slowly: the service dropped it rather than buffer more. */
+  tooSlow: 4408,
+  /** The account has as many sockets open as it may; sent instead of "ready". */
+  tooManySockets: 4429,
   /** Standard: a frame over the size limit (sent by the socket library itself). */
   tooBig: 1009,
   /** Standard: the client broke the protocol in a way that ends the session. */
@@ -50,6 +54,11 @@ export const closeCodes = {
   /** Standard: the service failed. */
   internalError: 1011,
 } as const;
+
+/** The text of a result frame around the JSON of its documents, which may be shared. */
+export function resultFrameText(id: string, documentsJson: string): string {
+  return `{"type":"result","id":${JSON.stringify(id)},"documents":${documentsJson}}`;
+}
 
 export const maxFrameBytes = 64 * 1024;
 export const maxSubscriptionIdLength = 64;

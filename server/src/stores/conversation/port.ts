@@ -53,7 +53,10 @@ export interface ConversationStore {
   batch(writes: readonly Write[]): Promise<string[]>;
   get(documentPath: string): Promise<StoredDocument | null>;
   query(spec: QuerySpec): Promise<StoredDocument[]>;
-  /** Delivers the current result at once, then after every change to it. */
+  /**
+   * Delivers the current result at once, then after every change to it. Listeners of the same
+   * query may share one result array: never change it.
+   */
   listenQuery(
     spec: QuerySpec,
     onResult: (documents: StoredDocument[]) => void,

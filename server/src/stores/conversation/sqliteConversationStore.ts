@@ -85,6 +85,18 @@ interface WaitingBatch {
 const collectionTopic = (collection: string) => `collection:${collection}`;
 const documentTopic = (path: string) => `document:${path}`;
 
+/** Equal for queries that always have equal results; values keep their types (a date is no text). */
+const queryKey = ({ collection, equalities, orderBy, startAfter, limit }: CheckedQuery) =>
+  encodeDocument({
+    query: [
+      collection,
+      equalities.map(([field, value]) => [field, value]),
+      orderBy === undefined ? null : [orderBy.field, orderBy.direction],
+      startAfter === undefined ? null : [startAfter.id, startAfter.value],
+      limit ?? null,
+    ],
+  });
+
 export interface SqliteConversationStoreOptions {
   /**
    * The composite indexes declared for Firestore; a query that needs another is refused, as
@@ -160,6 +172,7 @@ export class SqliteConversationStore implements ConversationStore {
     return this.#evaluate(this.#compile(spec)).value;
   }
 
+  /** Listeners of equal queries share one evaluation per change, and one result array. */
   listenQuery(
     spec: QuerySpec,
     onResult: (documents: StoredDocument[]) => void,
@@ -167,14 +180,18 @@ export class SqliteConversationStore implements ConversationStore {
   ): Unsubscribe {
     this.#assertOpen();
     const compiled = this.#compile(spec);
+    const { query } = compiled;
     const matches = (data: DocumentData | null) =>
-      data !== null && matchesAll(data, compiled.query.equalities);
-    return this.#live.subscribe(collectionTopic(compiled.query.collection), {
-      affectedBy: (before, after) => matches(before) || matches(after),
-      evaluate: () => this.#evaluate(compiled),
-      onResult,
-      onError,
-    });
+      data !== null && matchesAll(data, query.equalities);
+    return this.#live.subscribe(
+      collectionTopic(query.collection),
+      queryKey(query),
+      {
+        affectedBy: (before, after) => matches(before) || matches(after),
+        evaluate: () => this.#evaluate(compiled),
+      },
+      { onResult, onError },
+    );
   }
 
   listenDocument(
@@ -184,20 +201,22 @@ export class SqliteConversationStore implements ConversationStore {
   ): Unsubscribe {
     this.#assertOpen();
     const location = documentLocation(documentPath);
-    return this.#live.subscribe(documentTopic(location.path), {
-      affectedBy: () => true,
-      evaluate: (): Evaluation<StoredDocument | null> => {
-        const row = this.#selectOne.get(location.collection, location.id);
-        return row === undefined
-          ? { key: '', value: null }
-          : { key: row.data, value: this.#stored(location.collection, row) };
+    return this.#live.subscribe(
+      documentTopic(location.path),
+      '',
+      {
+        affectedBy: () => true,
+        evaluate: (): Evaluation<StoredDocument | null> => {
+          const row = this.#selectOne.get(location.collection, location.id);
+          return row === undefined
+            ? { key: '', value: null }
+            : { key: row.data, value: this.#stored(location.collection, row) };
+        },
       },
-      onResult,
-      onError,
-    });
+      { onResult, onError },
+    );
   }
 
-  /** Stops every listener; the database stays open for its other users. */
   /** Commits the writes still waiting, then stops every listener; the database stays open. */
   async close(): Promise<void> {
     this.#flush();
