@@ -5,11 +5,11 @@ import { expect, test } from './fixtures.js';
 import { faceChecksDone, photoPath } from './registrationSteps.js';
 import { call, registerThroughService, signInThroughService, type Spot } from './serviceApi.js';
 
-// Trabzon: far from the demo people and the other journeys' towns, so the deck starts with Kerem.
-const trabzon: Spot = { latitude: 41.0027, longitude: 39.7168 };
+// Sivas: far from the demo people and the other journeys' towns, so the deck starts with Kerem.
+const sivas: Spot = { latitude: 39.7477, longitude: 37.0179 };
 const account = { name: 'Nehir', email: 'nehir.keyboard@example.com' };
 
-test.use({ geolocation: trabzon });
+test.use({ geolocation: sivas });
 
 const press = (page: Page, ...keys: string[]) =>
   keys.reduce((done, key) => done.then(() => page.keyboard.press(key)), Promise.resolve());
@@ -41,7 +41,7 @@ test('a person signs in, registers and likes someone with the keyboard alone', a
     gender: 'Erkek',
     wantsToMatch: 'Both',
     birthday: new Date(1996, 4, 12),
-    spot: trabzon,
+    spot: sivas,
   });
 
   await page.goto('/');

@@ -32,9 +32,9 @@ async function openMessagesTab(page: Page): Promise<void> {
   await expect(page.getByText('Mesajlar', { exact: true })).toBeVisible();
 }
 
-/** A conversation row: a button named by what it shows, the person's name first. */
+/** A conversation row: a button of the list named by what it shows, the person's name first. */
 const conversationRow = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}`) });
+  page.getByTestId('conversations').getByRole('button', { name: new RegExp(`^${name}`) });
 
 /** A message bubble of the open chat, found by its accessible label. */
 const bubble = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -226,6 +226,12 @@ test('a conversation row offers its actions to the keyboard, and the chat is use
   await page.getByRole('button', { name: 'Sohbet seçenekleri', exact: true }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByText('Şikayet', { exact: true })).toBeVisible();
+  // Once its slide-in has ended the sheet is the modal on top, and holds the focus.
+  const options = page.getByRole('dialog', { name: 'Sohbet seçenekleri' });
+  await expect(options).toBeVisible();
+  await expect
+    .poll(() => options.evaluate((dialog) => dialog.contains(document.activeElement)))
+    .toBe(true);
   await page.keyboard.press('Escape');
   await expect(page.getByText('Şikayet', { exact: true })).toBeHidden();
   await page.getByRole('button', { name: 'Geri', exact: true }).focus();

@@ -15,6 +15,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
+  // The Firebase journey has a setup and a script of its own (npm run test:firebase).
+  testIgnore: 'firebase/**',
   outputDir: '../test-results',
   globalSetup: './globalSetup.ts',
   timeout: 60_000,

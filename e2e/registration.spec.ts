@@ -165,10 +165,19 @@ test('a new account fills the seven pages and reaches its profile', async ({ pag
   expect(entered).toBeGreaterThanOrEqual(created);
   expect(entered).toBeLessThanOrEqual(Date.now());
 
-  // The first photo is stored as picked; the second was scaled to fit 1800 × 1800.
+  // The service stores each photo re-encoded: a JPEG without metadata, the first at its own size,
+  // the second scaled to fit 1800 × 1800.
   const { p1, p2 } = stored['photos'] as { p1: string; p2: string };
   const first = await request.get(p1);
-  expect(Buffer.from(await first.body())).toEqual(await readFile(photoPath('face/astronaut.png')));
+  expect(first.headers()['content-type']).toBe('image/jpeg');
+  const picked = await sharp(await readFile(photoPath('face/astronaut.png'))).metadata();
+  const firstStored = await sharp(Buffer.from(await first.body())).metadata();
+  expect([firstStored.format, firstStored.width, firstStored.height, firstStored.exif]).toEqual([
+    'jpeg',
+    picked.width,
+    picked.height,
+    undefined,
+  ]);
   const second = await sharp(Buffer.from(await (await request.get(p2)).body())).metadata();
   expect(Math.max(second.width, second.height)).toBe(1800);
 });

@@ -89,10 +89,11 @@ describe('getUsersbyFilter', () => {
       { isbff: true, showAllDistances: true },
       ['Same', 'Near', 'Woman', 'Picky', 'Older'],
     ],
-    // Everybody is found at the centre of their grid cell: "Same" at 1.1 km, "Near" at 1.4 km.
-    ['0 km: nobody, not even at the very same point', { distanceLimit: 0 }, []],
-    ['1 km: still nobody', { distanceLimit: 1 }, []],
-    ['2 km', { distanceLimit: 2 }, ['Same', 'Near']],
+    // Distances run between grid cells: "Same" shares the searcher's cell, and the centre of
+    // the cell that holds "Near", 1.1 km north, is more than 2 km from the searcher's.
+    ['0 km: the searcher\'s own cell', { distanceLimit: 0 }, ['Same']],
+    ['2 km: still the own cell only', { distanceLimit: 2 }, ['Same']],
+    ['3 km: the next cell too', { distanceLimit: 3 }, ['Same', 'Near']],
     ['one sign', { selectedzodiacs: ['Koç'] }, ['Near']],
     ['no sign', { selectedzodiacs: [] }, []],
     ['an age range by birth year', { lowerAge: 50, upperAge: 61 }, ['Older']],

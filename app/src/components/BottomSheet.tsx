@@ -32,7 +32,7 @@ export function BottomSheet({
 }) {
   const dialog = useRef<View>(null);
   // The browser's modal closes on Escape by itself, through onRequestClose.
-  useDialogFocus(dialog);
+  const focusOnShow = useDialogFocus(dialog);
   const dragY = useSharedValue(0);
   const dragDown = Gesture.Pan()
     .runOnJS(true)
@@ -49,6 +49,7 @@ export function BottomSheet({
       transparent
       animationType="slide"
       onRequestClose={onClose}
+      onShow={focusOnShow}
       aria-label={title}
       tabIndex={-1}
     >

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 /** The element that had the focus, and its test id to find its replacement after a rebuild. */
@@ -27,11 +27,15 @@ function restore(opener: Opener): void {
  * back to the element that had it before (or to the one of the same test id that replaced it,
  * when the screen behind was rebuilt meanwhile). `onEscape`, when given, closes it on Escape.
  * Phones move the screen reader into a modal by themselves.
+ *
+ * Answers the modal's `onShow`: a modal over another one becomes the one on top only once its
+ * slide-in has ended, and until then the lower one's focus trap keeps the focus, so it is moved
+ * again then.
  */
 export function useDialogFocus(
   target: RefObject<{ focus(): void } | null>,
   onEscape?: () => void,
-): void {
+): () => void {
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
@@ -51,5 +55,8 @@ export function useDialogFocus(
       document.removeEventListener('keyup', onKeyUp);
       if (opener) setTimeout(() => restore(opener), 0);
     };
+  }, [target]);
+  return useCallback(() => {
+    if (Platform.OS === 'web') target.current?.focus();
   }, [target]);
 }

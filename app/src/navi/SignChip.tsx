@@ -12,7 +12,8 @@ export type SignChipLook = 'locked' | 'selected' | 'unselected';
 export const chipLooks: Record<SignChipLook, { fill: string; outline: string; ink: string }> = {
   locked: { fill: '#EEEEEE', outline: '#E0E0E0', ink: 'black' },
   selected: { fill: gradientFirstColor, outline: 'black', ink: 'black' },
-  unselected: { fill: 'transparent', outline: '#9E9E9E', ink: '#9E9E9E' },
+  // The name is a darker grey than the outline, so that it stays readable on white.
+  unselected: { fill: 'transparent', outline: '#9E9E9E', ink: '#6E6E6E' },
 };
 
 export function SignChip({

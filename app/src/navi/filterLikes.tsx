@@ -62,13 +62,14 @@ interface FilterProps {
  */
 export function FilterLikes(props: FilterProps) {
   const dialog = useRef<View>(null);
-  useDialogFocus(dialog);
+  const focusOnShow = useDialogFocus(dialog);
   return (
     <Modal
       ref={dialog}
       visible
       animationType="slide"
       onRequestClose={props.onClose}
+      onShow={focusOnShow}
       aria-label={filterTitle(props.modeLabel)}
       tabIndex={-1}
     >

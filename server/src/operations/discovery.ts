@@ -2,6 +2,7 @@ import type { Gender, WantsToMatch } from '@velmira/core';
 import type { Filter } from 'mongodb';
 
 import { reportersOf } from './blocks.js';
+import { discoveryPoint } from './discoveryPosition.js';
 import type { Caller, OperationContext } from './context.js';
 import {
   discoveryGeoKey,
@@ -50,7 +51,8 @@ export function mutualWishes(searcher: StoredUserDocument): Filter<StoredUserDoc
 
 /**
  * The nearest people the searcher may be shown, at most one page of them, nearest first: measured
- * from the searcher's own position to the others' discovery points.
+ * between discovery points on both sides, so people in the searcher's own cell are 0 km away and
+ * moving within a cell changes nothing that discovery answers.
  */
 export async function getUsersbyFilter(
   context: OperationContext,
@@ -58,8 +60,10 @@ export async function getUsersbyFilter(
   filter: DiscoveryFilter,
 ): Promise<UserView[]> {
   const searcher = await requireUser(context, caller.uid);
-  const position = searcher[geoKey];
-  if (!position) return [];
+  const exact = searcher[geoKey];
+  if (!exact) return [];
+  const [longitude, latitude] = exact.coordinates;
+  const position = searcher[discoveryGeoKey] ?? discoveryPoint(latitude, longitude);
   const year = context.now().getFullYear();
   const excluded = [
     ...new Set([

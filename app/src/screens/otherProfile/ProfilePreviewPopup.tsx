@@ -19,7 +19,7 @@ export function ProfilePreviewPopup({
   onClose(): void;
 }) {
   const dialog = useRef<View>(null);
-  useDialogFocus(dialog);
+  const focusOnShow = useDialogFocus(dialog);
   return (
     <Modal
       ref={dialog}
@@ -27,6 +27,7 @@ export function ProfilePreviewPopup({
       transparent
       animationType="fade"
       onRequestClose={onClose}
+      onShow={focusOnShow}
       aria-label={`${person.name} profili`}
       tabIndex={-1}
     >
