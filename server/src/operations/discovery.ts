@@ -2,8 +2,8 @@ import type { Gender, WantsToMatch } from '@velmira/core';
 import type { Filter } from 'mongodb';
 
 import { reportersOf } from './blocks.js';
-import { discoveryPoint } from './discoveryPosition.js';
 import type { Caller, OperationContext } from './context.js';
+import { discoveryPoint } from './discoveryPosition.js';
 import {
   discoveryGeoKey,
   geoKey,
