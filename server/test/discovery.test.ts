@@ -91,7 +91,7 @@ describe('getUsersbyFilter', () => {
     ],
     // Distances run between grid cells: "Same" shares the searcher's cell, and the centre of
     // the cell that holds "Near", 1.1 km north, is more than 2 km from the searcher's.
-    ['0 km: the searcher\'s own cell', { distanceLimit: 0 }, ['Same']],
+    ["0 km: the searcher's own cell", { distanceLimit: 0 }, ['Same']],
     ['2 km: still the own cell only', { distanceLimit: 2 }, ['Same']],
     ['3 km: the next cell too', { distanceLimit: 3 }, ['Same', 'Near']],
     ['one sign', { selectedzodiacs: ['Koç'] }, ['Near']],
