@@ -7,6 +7,7 @@ export default defineConfig({
   ...base,
   testDir: '.',
   testMatch: '*.spec.ts',
+  testIgnore: [],
   outputDir: '../../test-results/firebase',
   globalSetup: './globalSetup.ts',
 });
