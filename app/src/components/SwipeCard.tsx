@@ -1,7 +1,8 @@
-import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   AccessibilityInfo,
+  type NativeSyntheticEvent,
   Platform,
   StyleSheet,
   View,
@@ -90,6 +91,7 @@ export function SwipeCard({
   const leaving = useSharedValue(false);
   const card = useRef<View>(null);
   const focused = useSharedValue(false);
+  const [ringShown, setRingShown] = useState(false);
 
   useEffect(() => {
     const node = card.current;
@@ -167,8 +169,14 @@ export function SwipeCard({
     focusable: true,
     accessibilityActions: directions.map((direction) => actionLabels[direction]),
     onAccessibilityAction,
-    onFocus: () => focused.set(true),
-    onBlur: () => focused.set(false),
+    onFocus: (event: NativeSyntheticEvent<unknown>) => {
+      focused.set(true);
+      setRingShown(isKeyboardFocus(event));
+    },
+    onBlur: () => {
+      focused.set(false);
+      setRingShown(false);
+    },
     ...keyboard,
   } as const;
   // The card behind is seen, not read: it becomes the top card, with its name, when this one goes.
@@ -182,6 +190,7 @@ export function SwipeCard({
         style={[StyleSheet.absoluteFill, moved]}
       >
         {children}
+        {ringShown ? <View pointerEvents="none" aria-hidden style={styles.focusRing} /> : null}
         <View pointerEvents="none" aria-hidden style={styles.overlay}>
           <Animated.Text
             testID={isTop ? 'like-overlay' : undefined}
@@ -195,7 +204,19 @@ export function SwipeCard({
   );
 }
 
+/** Whether the browser shows a focus indicator for this focus: a key moved it, not a pointer. */
+function isKeyboardFocus(event: NativeSyntheticEvent<unknown>): boolean {
+  const target = event.target as unknown;
+  return Platform.OS === 'web' && target instanceof Element && target.matches(':focus-visible');
+}
+
 const styles = StyleSheet.create({
+  focusRing: {
+    ...StyleSheet.absoluteFill,
+    borderWidth: 3,
+    borderColor: '#1A73E8',
+    borderRadius: 20,
+  },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   like: {
     fontFamily: fonts.quicksandBold,
