@@ -1,6 +1,13 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { DecodeQueue, QueueFullError } from '../src/images/decodeQueue.js';
+import {
+  DecodeQueue,
+  QueueFullError,
+  replaceImageDecodes,
+  type TaskQueue,
+} from '../src/images/decodeQueue.js';
+import { preparePhoto } from '../src/images/photoPreparation.js';
 
 interface Deferred {
   promise: Promise<string>;
@@ -89,5 +96,31 @@ describe('DecodeQueue', () => {
     running.resolve('first');
     expect([await first, await second]).toEqual(['first', 'second']);
     expect(await queue.run(async () => 'fourth')).toBe('fourth');
+  });
+});
+
+describe('replacing the image decodes of the process', () => {
+  it('sends photo preparation through the replacement until the previous queue is put back', async () => {
+    const photo = await sharp({
+      create: { width: 8, height: 8, channels: 3, background: '#c33' },
+    })
+      .jpeg()
+      .toBuffer();
+    let tasks = 0;
+    const counting: TaskQueue = {
+      run: (task) => {
+        tasks++;
+        return task();
+      },
+    };
+    const restore = replaceImageDecodes(counting);
+    try {
+      expect(await preparePhoto(photo)).toMatchObject({ ok: true, contentType: 'image/jpeg' });
+      expect(tasks).toBe(1);
+    } finally {
+      restore();
+    }
+    await preparePhoto(photo);
+    expect(tasks).toBe(1);
   });
 });

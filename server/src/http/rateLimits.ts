@@ -1,4 +1,7 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, {
+  type FastifyRateLimitStoreCtor,
+  type RateLimitOptions,
+} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError } from '../operations/errors.js';
@@ -52,21 +55,35 @@ function accountOf(request: FastifyRequest): string | undefined {
   return typeof email === 'string' ? `email:${email.trim().toLowerCase()}` : undefined;
 }
 
+export interface RegisterRateLimitsOptions {
+  /** Where the counters live, without it this process; each limiter is a child named by groupId. */
+  store?: FastifyRateLimitStoreCtor;
+}
+
 /**
  * Budgets per account and per client address, spent once a request is authenticated and its
  * input checked. A request over a budget is answered 429 with `Retry-After` in seconds and runs
- * nothing. Counters live in this process.
+ * nothing.
  */
-export async function registerRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
-  await app.register(rateLimit, { global: false });
+export async function registerRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits,
+  options: RegisterRateLimitsOptions = {},
+): Promise<void> {
+  await app.register(rateLimit, { global: false, ...(options.store && { store: options.store }) });
+  // The group names the limiter to a store shared by several processes.
+  const limiter = (groupId: string, settings: RateLimitOptions) => {
+    const named: RateLimitOptions = { ...settings, groupId };
+    return app.createRateLimit(named);
+  };
   // Without a key generator a limiter counts by client address (IPv6 by its /64 network).
   const pair = (category: Category) => ({
-    account: app.createRateLimit({
+    account: limiter(`${category}.account`, {
       max: limits[category].max,
       timeWindow: limits[category].windowMs,
       keyGenerator: (request) => accountOf(request) ?? '',
     }),
-    address: app.createRateLimit({
+    address: limiter(`${category}.address`, {
       max: limits[category].max * limits.addressFactor,
       timeWindow: limits[category].windowMs,
     }),

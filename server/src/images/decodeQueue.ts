@@ -35,11 +35,37 @@ export class DecodeQueue {
   }
 }
 
+/** Runs tasks with a bounded number at a time, refusing one with QueueFullError when too many wait. */
+export interface TaskQueue {
+  run<T>(task: () => Promise<T>): Promise<T>;
+}
+
+/** At most this many image decodes run at once in the whole service. */
+export const imageDecodeLimit = 2;
+/** At most this many image decodes wait for a slot in the whole service. */
+export const imageDecodesWaiting = 16;
+
 /**
- * Every image decode of the process. sharp works on libuv's thread pool (4 threads), which file
- * reads share: with two decodes at most, photo downloads always find a free thread, and only two
- * decodes' worth of memory (see MAX_FULL_FRAME_BYTES) is held at once. A profile photo takes
- * about a second and a quarter, so the last of 16 waiting starts within about ten seconds, well
- * before an idle connection is closed.
+ * sharp works on libuv's thread pool (4 threads), which file reads share: with two decodes at
+ * most, photo downloads always find a free thread, and only two decodes' worth of memory (see
+ * MAX_FULL_FRAME_BYTES) is held at once. A profile photo takes about a second and a quarter, so
+ * the last of 16 waiting starts within about ten seconds, well before an idle connection is closed.
  */
-export const imageDecodes = new DecodeQueue(2, 16);
+let decodes: TaskQueue = new DecodeQueue(imageDecodeLimit, imageDecodesWaiting);
+
+/**
+ * Every image decode of the service. It runs in this process's own queue unless replaced, as a
+ * worker of several processes does with slots shared through the primary.
+ */
+export const imageDecodes: TaskQueue = {
+  run: (task) => decodes.run(task),
+};
+
+/** Sends every image decode from now on through `queue`; the answer puts the previous one back. */
+export function replaceImageDecodes(queue: TaskQueue): () => void {
+  const previous = decodes;
+  decodes = queue;
+  return () => {
+    decodes = previous;
+  };
+}

@@ -3,15 +3,23 @@ export interface ChatViewer {
   deliverTyping(from: string): void;
 }
 
+/** Who has which chat open: the live `getMessages(owner, other)` subscriptions of every session. */
+export interface ChatPresenceRegistry {
+  /** Counts one subscription of `viewer`; the answer releases it (a second call does nothing). */
+  open(owner: string, other: string, viewer: ChatViewer): () => void;
+  /** Whether `owner` has the chat with `other` open on any session. */
+  isOpen(owner: string, other: string): boolean;
+  /** Tells each session of `owner` that has the chat with `other` open, once, that `from` types. */
+  tellTyping(owner: string, other: string, from: string): void;
+}
+
 /**
- * Who has which chat open: the live `getMessages(owner, other)` subscriptions of every session,
- * counted per (owner, other). It lives in this process only, so with several service processes
- * each knows just the sockets it serves.
+ * The presence of this process's sessions, counted per (owner, other). With several service
+ * processes each knows just the sockets it serves.
  */
-export class ChatPresence {
+export class ChatPresence implements ChatPresenceRegistry {
   readonly #open = new Map<string, Map<ChatViewer, number>>();
 
-  /** Counts one subscription of `viewer`; the answer releases it (a second call does nothing). */
   open(owner: string, other: string, viewer: ChatViewer): () => void {
     const key = chatKey(owner, other);
     const viewers = this.#open.get(key) ?? new Map<ChatViewer, number>();
@@ -28,14 +36,15 @@ export class ChatPresence {
     };
   }
 
-  /** Whether `owner` has the chat with `other` open on any session. */
   isOpen(owner: string, other: string): boolean {
     return this.#open.has(chatKey(owner, other));
   }
 
-  /** The sessions of `owner` that have the chat with `other` open, each once. */
-  viewersOf(owner: string, other: string): ChatViewer[] {
-    return [...(this.#open.get(chatKey(owner, other))?.keys() ?? [])];
+  tellTyping(owner: string, other: string, from: string): void {
+    // A snapshot: a viewer may release its chat while being told.
+    for (const viewer of [...(this.#open.get(chatKey(owner, other))?.keys() ?? [])]) {
+      viewer.deliverTyping(from);
+    }
   }
 }
 

@@ -5,7 +5,7 @@ import { type IdentityVerifier, InvalidTokenError } from '../identity/port.js';
 import type { ConversationStore } from '../stores/conversation/port.js';
 import type { LocalPushRelay } from '../stores/push/localRelay.js';
 import type { AccountSockets } from './accountSockets.js';
-import type { ChatPresence, ChatViewer } from './chatPresence.js';
+import type { ChatPresenceRegistry, ChatViewer } from './chatPresence.js';
 import { documentsJsonOf, liveQueryOf } from './liveQueries.js';
 import {
   closeCodes,
@@ -25,7 +25,7 @@ export interface LiveDeps {
   ownPushToken: (uid: string) => Promise<string | null>;
   /** Whether `uid` may message `otherId` now: matched, and not reported by `otherId`. */
   isCurrentMatch: (uid: string, otherId: string) => Promise<boolean>;
-  chatPresence: ChatPresence;
+  chatPresence: ChatPresenceRegistry;
   log: FastifyBaseLogger;
 }
 
@@ -272,7 +272,7 @@ export class LiveSession {
     const now = Date.now();
     if (now - this.#lastTypingAt < typingIntervalMs) return;
     this.#lastTypingAt = now;
-    for (const viewer of this.deps.chatPresence.viewersOf(to, uid)) viewer.deliverTyping(uid);
+    this.deps.chatPresence.tellTyping(to, uid, uid);
   }
 
   async #isMatched(uid: string, otherId: string): Promise<boolean> {

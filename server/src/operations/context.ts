@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Collection } from 'mongodb';
 
 import type { AccountRemover } from '../identity/port.js';
-import type { ChatPresence } from '../live/chatPresence.js';
+import type { ChatPresenceRegistry } from '../live/chatPresence.js';
 import type { BlobStore } from '../stores/blob/port.js';
 import type { ConversationStore } from '../stores/conversation/port.js';
 import type { PushTransport } from '../stores/push/port.js';
@@ -35,7 +35,7 @@ export interface OperationContext {
   discoveryPageSize: number;
   events?: OperationEvents;
   /** Which chats people have open on the live socket; without it, every message is pushed. */
-  chatPresence?: Pick<ChatPresence, 'isOpen'>;
+  chatPresence?: Pick<ChatPresenceRegistry, 'isOpen'>;
 }
 
 /** The verified caller of an operation. */
