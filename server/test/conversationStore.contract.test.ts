@@ -29,6 +29,7 @@ import type {
 } from '../src/stores/conversation/port.js';
 import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
 import { openDataFile } from '../src/stores/sqlite.js';
+import { SplitConversationStore } from './support/splitConversationStore.js';
 
 interface Subject {
   store: ConversationStore;
@@ -83,6 +84,35 @@ const embedded: Adapter = {
       async close() {
         await store.close();
         db.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/**
+ * Writes through one connection to the file, reads and listeners through another, their stores
+ * linked as the service's processes link them: each commit's changes, cloned, reach the other.
+ */
+const embeddedSplit: Adapter = {
+  name: 'SqliteConversationStore split across two connections',
+  available: true,
+  async open(indexes = caseIndexes) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
+    const writerDb = openDataFile(dataDir);
+    const readerDb = openDataFile(dataDir);
+    const reader = new SqliteConversationStore(readerDb, { indexes });
+    const writer = new SqliteConversationStore(writerDb, {
+      indexes,
+      onCommitted: (changes) => reader.applyCommittedElsewhere(structuredClone(changes)),
+    });
+    const store = new SplitConversationStore(writer, reader);
+    return {
+      store,
+      async close() {
+        await store.close();
+        writerDb.close();
+        readerDb.close();
         await rm(dataDir, { recursive: true, force: true });
       },
     };
@@ -186,7 +216,7 @@ async function pageThrough(
   }
 }
 
-describe.each([embedded, firestore])('$name', (adapter) => {
+describe.each([embedded, embeddedSplit, firestore])('$name', (adapter) => {
   let subject: Subject;
   let store: ConversationStore;
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 
 import { newDocumentId } from './documentId.js';
 import { compareDocuments, isAfter } from './documentOrder.js';
@@ -103,6 +103,13 @@ export interface SqliteConversationStoreOptions {
    * Firestore would refuse it. None by default.
    */
   indexes?: readonly CompositeIndex[];
+  /**
+   * Hears each group commit that changed documents, once it is on disk and before its writers are
+   * answered; other processes on the file pass the changes to `applyCommittedElsewhere`. The
+   * changes hold plain data and dates only, so they survive a structured clone. They are this
+   * store's own: never change them.
+   */
+  onCommitted?: (changes: DocumentChange[]) => void;
 }
 
 /**
@@ -118,12 +125,17 @@ export class SqliteConversationStore implements ConversationStore {
   readonly #indexes = new Set<string>();
   readonly #live = new LiveResults();
   readonly #declaredIndexes: readonly CompositeIndex[];
+  readonly #onCommitted: ((changes: DocumentChange[]) => void) | undefined;
+  readonly #inOneSnapshot: (read: () => unknown) => unknown;
   #waiting: WaitingBatch[] = [];
   #closed = false;
 
   constructor(db: Database.Database, options: SqliteConversationStoreOptions = {}) {
     this.#db = db;
     this.#declaredIndexes = options.indexes ?? [];
+    this.#onCommitted = options.onCommitted;
+    // A query of several reads sees one state of the file while other processes commit.
+    this.#inOneSnapshot = db.transaction((read: () => unknown) => read());
     db.exec(SCHEMA);
     this.#selectOne = db.prepare(
       'SELECT id, data FROM fs_documents WHERE collection = ? AND id = ?',
@@ -217,6 +229,11 @@ export class SqliteConversationStore implements ConversationStore {
     );
   }
 
+  /** Updates this store's listeners after a commit another process made to the same file. */
+  applyCommittedElsewhere(changes: DocumentChange[]): void {
+    if (!this.#closed) this.#live.changed(changes);
+  }
+
   /** Commits the writes still waiting, then stops every listener; the database stays open. */
   async close(): Promise<void> {
     this.#flush();
@@ -251,27 +268,44 @@ export class SqliteConversationStore implements ConversationStore {
     const outcomes: ({ ok: true; ids: string[] } | { ok: false; error: unknown })[] = [];
     const changes: DocumentChange[] = [];
     try {
-      this.#db.transaction(() => {
-        for (const { writes } of group) {
-          try {
-            const applied = this.#apply(writes);
-            outcomes.push({ ok: true, ids: applied.ids });
-            changes.push(...applied.changes);
-          } catch (error) {
-            outcomes.push({ ok: false, error });
+      // Immediate: the write lock is taken, waiting for other processes, before anything is read.
+      // A deferred transaction would read first and then fail at once to write if another
+      // process had committed meanwhile.
+      this.#db
+        .transaction(() => {
+          for (const { writes } of group) {
+            try {
+              const applied = this.#apply(writes);
+              outcomes.push({ ok: true, ids: applied.ids });
+              changes.push(...applied.changes);
+            } catch (error) {
+              // The file failing (busy, full, damaged) fails the whole group, not one batch.
+              if (error instanceof Database.SqliteError) throw error;
+              outcomes.push({ ok: false, error });
+            }
           }
-        }
-      })();
+        })
+        .immediate();
     } catch (error) {
       for (const { reject } of group) reject(error);
       return;
     }
     this.#live.changed(changes);
+    if (changes.length > 0) this.#announce(changes);
     group.forEach(({ resolve, reject }, index) => {
       const outcome = outcomes[index];
       if (outcome?.ok) resolve(outcome.ids);
       else reject(outcome?.error);
     });
+  }
+
+  /** The commit is on disk whatever the listener does: a failing one still lets the writers hear. */
+  #announce(changes: DocumentChange[]): void {
+    try {
+      this.#onCommitted?.(changes);
+    } catch (error) {
+      console.error(error);
+    }
   }
 
   /** Makes one batch's writes in their order, in a savepoint: all of them or none. */
@@ -396,12 +430,15 @@ export class SqliteConversationStore implements ConversationStore {
   }
 
   #evaluate({ query, segments }: CompiledQuery): Evaluation<StoredDocument[]> {
-    const found: Found[] = [];
-    for (const segment of segments) {
-      const wanted = query.limit === undefined ? undefined : query.limit - found.length;
-      if (wanted === 0) break;
-      found.push(...this.#segment(query, segment, wanted));
-    }
+    const found = this.#inOneSnapshot(() => {
+      const rows: Found[] = [];
+      for (const segment of segments) {
+        const wanted = query.limit === undefined ? undefined : query.limit - rows.length;
+        if (wanted === 0) break;
+        rows.push(...this.#segment(query, segment, wanted));
+      }
+      return rows;
+    }) as Found[];
     return {
       key: JSON.stringify(found.map(({ row }) => [row.id, row.data])),
       value: found.map(({ document }) => document),
