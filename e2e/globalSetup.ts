@@ -73,6 +73,8 @@ export async function startService(env: Record<string, string> = {}): Promise<St
       DEMO: '1',
       // Demo people stay quiet here, so that a newcomer's document holds only what its pages wrote.
       DEMO_WELCOME_DELAY_MS: '86400000',
+      // Two processes: the two people of a journey are often served by different workers.
+      WORKERS: '2',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

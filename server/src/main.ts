@@ -1,7 +1,40 @@
+import cluster from 'node:cluster';
+
+import { startPrimary } from './cluster/primary.js';
+import { startWorker } from './cluster/worker.js';
 import { startService } from './service.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, type Settings, SettingsError } from './settings.js';
 
 const exitBadSetting = 2;
+
+interface Running {
+  close(): Promise<void>;
+}
+
+/** One process that owns it all, or the primary of several workers, or one of those workers. */
+async function start(settings: Settings): Promise<Running> {
+  if (cluster.isWorker) {
+    const worker = await startWorker(settings);
+    // The primary went away (killed, or closing): nothing is left to share state with.
+    process.once('disconnect', () => {
+      worker.close().finally(() => process.exit(0));
+    });
+    return worker;
+  }
+  const service =
+    settings.workers > 1
+      ? await startPrimary(settings, {
+          info: (message) => console.log(message),
+          error: (message) => console.error(message),
+        })
+      : await startService(settings);
+  if (service.profileEngineSocket) {
+    console.log(`profile store: embedded engine on ${service.profileEngineSocket}`);
+  }
+  if (settings.workers > 1) console.log(`${settings.workers} workers`);
+  console.log(`listening on ${service.url}`);
+  return service;
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -14,17 +47,13 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const service = await startService(settings);
-  if (service.profileEngineSocket) {
-    console.log(`profile store: embedded engine on ${service.profileEngineSocket}`);
-  }
-  console.log(`listening on ${service.url}`);
+  const service = await start(settings);
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: closing`);
+    if (cluster.isPrimary) console.log(`${signal}: closing`);
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -4,12 +4,17 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { ClosingStack } from './closingStack.js';
+import type { WorkerServices } from './cluster/services.js';
 import { demoReactions } from './demo/demoReactions.js';
 import { demoSeedDefaults, seedDemoPeople } from './demo/seedDemoPeople.js';
 import { timerSchedule } from './demo/timerSchedule.js';
 import { checkProfilePhoto, createFaceDetector } from './faceCheck/index.js';
 import { firebaseApp } from './firebaseApp.js';
-import { createReverseGeocoder } from './geocode/reverseGeocoder.js';
+import {
+  createReverseGeocoder,
+  type Place,
+  type ReverseGeocoder,
+} from './geocode/reverseGeocoder.js';
 import { registerApiRoutes } from './http/apiRoutes.js';
 import { registerCompression } from './http/compression.js';
 import {
@@ -67,6 +72,16 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** What a worker of a service with several processes gets from the primary and shares with it. */
+export interface ClusterMembership {
+  workers: number;
+  /** The primary's profile store, reached through the driver like any MongoDB server. */
+  profileStoreUri: string;
+  seedDemo: boolean;
+  services: WorkerServices;
+  reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
+}
+
 export interface ServiceOptions {
   logger?: boolean;
   /** Where log lines go; standard output by default. */
@@ -74,16 +89,27 @@ export interface ServiceOptions {
   /** Replace the limits the settings and the open-file limit give. */
   connectionLimits?: Partial<ConnectionLimits>;
   connectionTimeouts?: Partial<ConnectionTimeouts>;
+  /** Serve as one of several workers; without it the service is one process that owns it all. */
+  cluster?: ClusterMembership;
 }
 
-/** Behind a proxy every connection comes from it, so only the total limits the proxy's. */
+/**
+ * Behind a proxy every connection comes from it, so only the total limits the proxy's. Workers
+ * are handed connections in turn, so each takes its share of the limits set for the service; the
+ * open-file limit is each process's own.
+ */
 function connectionLimitsOf(settings: Settings, options: ServiceOptions): ConnectionLimits {
+  const share = (limit: number) => Math.ceil(limit / (options.cluster?.workers ?? 1));
   const total =
-    options.connectionLimits?.total ?? settings.maxConnections ?? connectionsFor(openFileLimit());
+    options.connectionLimits?.total ??
+    (settings.maxConnections === undefined
+      ? connectionsFor(openFileLimit())
+      : share(settings.maxConnections));
   const perAddress =
     options.connectionLimits?.perAddress ??
-    settings.maxConnectionsPerAddress ??
-    (settings.trustedProxyHops > 0 ? total : defaultConnectionsPerAddress);
+    (settings.trustedProxyHops > 0
+      ? total
+      : share(settings.maxConnectionsPerAddress ?? defaultConnectionsPerAddress));
   return { total, perAddress };
 }
 
@@ -98,6 +124,7 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<RunningService> {
   const closers = new ClosingStack();
+  const member = options.cluster;
   try {
     let dataFile: Database.Database | undefined;
     const data = () => {
@@ -150,12 +177,16 @@ export async function startService(
       trustProxy: (_address, hop) => hop < settings.trustedProxyHops,
     });
     installErrorHandling(app);
-    await registerRateLimits(app, settings.rateLimits);
+    await registerRateLimits(
+      app,
+      settings.rateLimits,
+      member ? { store: member.services.rateLimitStore } : {},
+    );
     // Before any route: it hooks each route as it is added.
     await registerCompression(app);
 
     const profileStore = await openProfileStore({
-      mongodbUri: settings.mongodbUri,
+      mongodbUri: member ? member.profileStoreUri : settings.mongodbUri,
       dataDir: settings.dataDir,
     });
     closers.add(() => profileStore.close());
@@ -167,10 +198,19 @@ export async function startService(
     }
 
     const conversationIndexes = { indexes: loadIndexDeclaration() };
-    const conversations: ConversationStore =
-      settings.conversationStore === 'firestore'
-        ? new FirestoreConversationStore(firebase(), conversationIndexes)
-        : new SqliteConversationStore(data(), conversationIndexes);
+    let conversations: ConversationStore;
+    if (settings.conversationStore === 'firestore') {
+      conversations = new FirestoreConversationStore(firebase(), conversationIndexes);
+    } else {
+      // A worker's store tells the other workers' of its commits, and hears of theirs.
+      const commits = member?.services.conversationCommits;
+      const store = new SqliteConversationStore(data(), {
+        ...conversationIndexes,
+        ...(commits ? { onCommitted: commits.onCommitted } : {}),
+      });
+      if (commits) closers.add(commits.attach(store));
+      conversations = store;
+    }
     closers.add(() => conversations.close());
 
     let publicUrl = settings.publicUrl ?? '';
@@ -187,7 +227,7 @@ export async function startService(
     let pushRelay: LocalPushRelay | undefined;
     if (settings.push === 'fcm') push = FcmV1Transport.forApp(firebase());
     else {
-      pushRelay = new LocalPushRelay();
+      pushRelay = member?.services.pushRelay ?? new LocalPushRelay();
       push = pushRelay;
     }
 
@@ -210,8 +250,12 @@ export async function startService(
 
     const detector = await createFaceDetector({ modelDir: faceModelDir });
     closers.add(() => detector.close());
-    const geocoder = createReverseGeocoder();
-    const chatPresence = new ChatPresence();
+    const geocoder = member ? undefined : createReverseGeocoder();
+    const reverseGeocode =
+      member?.reverseGeocode ??
+      ((latitude: number, longitude: number) =>
+        (geocoder as ReverseGeocoder).lookup(latitude, longitude));
+    const chatPresence = member?.services.chatPresence ?? new ChatPresence();
 
     const context: OperationContext = {
       users: profileStore.users,
@@ -246,7 +290,7 @@ export async function startService(
     registerApiRoutes(app, {
       context,
       authentication: authenticate(app, verifier),
-      reverseGeocode: (latitude, longitude) => geocoder.lookup(latitude, longitude),
+      reverseGeocode,
     });
     await registerLiveRoutes(app, {
       verifier,
@@ -267,7 +311,7 @@ export async function startService(
       await registerWebApp(app, settings.webDir);
       // Browsers have no geocoder of their own and ask the service; loading its data takes a
       // second or two, which would otherwise delay the first lookup. A failed load is retried then.
-      geocoder.load().catch((error: unknown) => {
+      geocoder?.load().catch((error: unknown) => {
         app.log.error({ err: error }, 'the reverse geocoder could not load its data');
       });
     }
@@ -282,7 +326,7 @@ export async function startService(
     const url = `http://${host}:${port}`;
     publicUrl ||= url;
     // After listening: the photos' download URLs need the service's address.
-    if (settings.demo) {
+    if (settings.demo && (member?.seedDemo ?? true)) {
       const added = await seedDemoPeople(context, {
         ...demoSeedDefaults,
         count: settings.demoPeople,

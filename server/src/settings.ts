@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 import { defaultDiscoveryPageSize } from '@velmira/core';
@@ -64,6 +65,15 @@ export interface Settings {
   webDir: string | undefined;
   /** `warn` keeps requests out of the log; `info` and finer add a line for each. */
   logLevel: LogLevel;
+  /** Processes serving HTTP; above 1 they share one primary that owns the embedded stores. */
+  workers: number;
+}
+
+const maxWorkers = 64;
+
+/** One worker per core, at most eight: past that the primary's stores are the limit. */
+function defaultWorkers(): number {
+  return Math.min(availableParallelism(), 8);
 }
 
 export class SettingsError extends Error {
@@ -204,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoLikeBackDelayMs: integer(env, 'DEMO_LIKE_BACK_DELAY_MS', 5_000, 0, 86_400_000),
     webDir: optionalPath(env, 'WEB_DIR'),
     logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'warn'),
+    workers: integer(env, 'WORKERS', defaultWorkers(), 1, maxWorkers),
   };
 
   const usesFirebase =

@@ -6,6 +6,17 @@ export interface Place {
   isoCountryCode: string;
 }
 
+const placeFields = ['subAdministrativeArea', 'administrativeArea', 'country', 'isoCountryCode'];
+
+/** Whether a value read from elsewhere (another process's answer) is a place. */
+export function isPlace(value: unknown): value is Place {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    placeFields.every((field) => typeof Reflect.get(value, field) === 'string')
+  );
+}
+
 /** A known position and the place it lies in. */
 export interface PlaceRecord {
   latitude: number;
