@@ -57,9 +57,10 @@ export class DocumentStore {
       ),
       delete: db.prepare<[number]>('DELETE FROM mongo_documents WHERE doc_id = ?'),
       deleteCollection: db.prepare<[number]>('DELETE FROM mongo_documents WHERE collection_id = ?'),
-      body: db.prepare<[number], { body: Buffer }>(
-        'SELECT body FROM mongo_documents WHERE doc_id = ?',
-      ),
+      // The bare column: a row object per read costs as much as the lookup.
+      body: db
+        .prepare<[number], Buffer>('SELECT body FROM mongo_documents WHERE doc_id = ?')
+        .pluck(),
       summaries: db.prepare<number[], SummaryRow>(
         `SELECT doc_id, summary, spilled FROM mongo_documents WHERE doc_id IN (${Array.from({ length: summaryBatch }, () => '?').join(', ')})`,
       ),
@@ -89,7 +90,7 @@ export class DocumentStore {
   }
 
   read(docId: number): Buffer | undefined {
-    return this.#statements.body.get(docId)?.body;
+    return this.#statements.body.get(docId);
   }
 
   /**
