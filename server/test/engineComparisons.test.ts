@@ -68,19 +68,37 @@ const filters: Document[] = [
   { a: { $gte: 0 }, 'a.b': { $exists: true } },
 ];
 
-describe('direct comparison tests of the embedded engine', () => {
-  it('answer every filter on every document as mingo does', () => {
-    const disagreements: string[] = [];
-    for (const filter of filters) {
-      const compiled = compileFilter(filter, { allowNear: false });
-      const reference = new Query(filter, mingoOptions);
-      for (const document of documents) {
-        const expected = reference.test(document);
-        if (compiled.matches(document) !== expected)
-          disagreements.push(`${String(expected)} expected: ${show(filter)} on ${show(document)}`);
-      }
+const memberships: Document[] = ['a', 'a.b', 'a.0', 'a.b.c'].flatMap((path) => [
+  { [path]: { $in: [5, 'b', true] } },
+  { [path]: { $in: [] } },
+  { [path]: { $nin: [0, '', false] } },
+]);
+
+/** Filters the engine answers on the documents as mingo answers them. */
+function disagreementsWithMingo(filters: Document[], documents: Document[]): string[] {
+  const disagreements: string[] = [];
+  for (const filter of filters) {
+    const compiled = compileFilter(filter, { allowNear: false });
+    const reference = new Query(filter, mingoOptions);
+    for (const document of documents) {
+      const expected = reference.test(document);
+      if (compiled.matches(document) !== expected)
+        disagreements.push(`${String(expected)} expected: ${show(filter)} on ${show(document)}`);
     }
-    expect(disagreements).toEqual([]);
+  }
+  return disagreements;
+}
+
+describe('direct comparison and membership tests of the embedded engine', () => {
+  it('answer every comparison on every document as mingo does', () => {
+    expect(disagreementsWithMingo(filters, documents)).toEqual([]);
+  });
+
+  it('answer $in and $nin as mingo does, up to arrays inside arrays (where MongoDB differs from mingo)', () => {
+    const withoutNestedArrays = documents.filter(
+      (document) => !JSON.stringify(document).includes('[['),
+    );
+    expect(disagreementsWithMingo(memberships, withoutNestedArrays)).toEqual([]);
   });
 });
 

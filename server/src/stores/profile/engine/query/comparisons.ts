@@ -12,9 +12,13 @@ export type ComparisonOperator = (typeof comparisonOperators)[number];
 type Primitive = string | number | boolean;
 
 /** What the path leads to when every step is a plain document; `beyond` when it is not. */
-const beyond = Symbol('beyond plain values');
+export const beyond = Symbol('beyond plain values');
 
-function plainValueAt(document: Document, parts: readonly string[]): unknown {
+/**
+ * The string, number, boolean or null at the end of a path through plain documents only, or
+ * undefined when the path ends early: the single value that mingo and MongoDB test there.
+ */
+export function plainValueAt(document: Document, parts: readonly string[]): unknown {
   let value: unknown = document;
   for (const part of parts) {
     if (!isPlainDocument(value)) return beyond;

@@ -3,7 +3,7 @@ import { Query } from 'mingo';
 
 import { commandError } from '../errors.js';
 import { isKeyableScalar, type KeyableScalar } from '../storage/keys.js';
-import { comparisonOperators, comparisonTest } from './comparisons.js';
+import { beyond, comparisonOperators, comparisonTest, plainValueAt } from './comparisons.js';
 import { mingoOptions } from './mingoOptions.js';
 import { type NearCondition, parseNearCondition } from './nearCondition.js';
 import { isPlainDocument, valuesAtParts } from './paths.js';
@@ -182,6 +182,11 @@ function membershipTest(
   const parts = path.split('.');
   let exact: Query | undefined;
   return (document) => {
+    const plain = plainValueAt(document, parts);
+    if (plain !== beyond) {
+      const isMember = isPrimitive(plain) && members.has(plain);
+      return operator === '$in' ? isMember : !isMember;
+    }
     let found = false;
     for (const value of valuesAtParts(document, parts)) {
       if (isPrimitive(value)) {

@@ -5,10 +5,10 @@ import { BSON, type Document } from 'bson';
  * bytes were written by this engine, so their framing is trusted.
  */
 
+/** One top-level element: its type byte at `start`, its name up to `nameEnd`, its value to `end`. */
 interface ElementSpan {
-  /** The name's bytes read as latin1: cheaper than UTF-8 decoding, and as unambiguous. */
-  name: string;
   start: number;
+  nameEnd: number;
   end: number;
 }
 
@@ -20,14 +20,31 @@ function elementsOf(view: Buffer): ElementSpan[] {
   while (offset < end) {
     const nameEnd = view.indexOf(0, offset + 1);
     const valueEnd = nameEnd + 1 + valueSize(view, view[offset] as number, nameEnd + 1);
-    spans.push({
-      name: view.toString('latin1', offset + 1, nameEnd),
-      start: offset,
-      end: valueEnd,
-    });
+    spans.push({ start: offset, nameEnd, end: valueEnd });
     offset = valueEnd;
   }
   return spans;
+}
+
+type NameTest = (view: Buffer, span: ElementSpan) => boolean;
+
+/** Whether an element is named one of `names`, compared on the bytes: no name is decoded. */
+function namedOneOf(names: Iterable<string>): NameTest {
+  const byLength = new Map<number, Buffer[]>();
+  for (const name of names) {
+    const bytes = Buffer.from(name, 'utf8');
+    byLength.set(bytes.length, [...(byLength.get(bytes.length) ?? []), bytes]);
+  }
+  return (view, span) => {
+    const candidates = byLength.get(span.nameEnd - span.start - 1);
+    if (!candidates) return false;
+    const first = span.start + 1;
+    return candidates.some((name) => {
+      for (let index = 0; index < name.length; index++)
+        if (view[first + index] !== name[index]) return false;
+      return true;
+    });
+  };
 }
 
 /** A document of the given elements; neighbouring spans are copied in one go. */
@@ -55,9 +72,6 @@ function viewOf(bytes: Uint8Array): Buffer {
     : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-const latin1Names = (fields: Iterable<string>) =>
-  new Set([...fields].map((field) => Buffer.from(field, 'utf8').toString('latin1')));
-
 /**
  * A decoder of only the named top-level fields (every field when `fields` is undefined), made
  * once per query.
@@ -66,13 +80,13 @@ export function fieldDecoder(
   fields: ReadonlySet<string> | undefined,
 ): (bytes: Uint8Array) => Document {
   if (!fields) return (bytes) => BSON.deserialize(bytes);
-  const wanted = latin1Names(fields);
+  const wanted = namedOneOf(fields);
   return (bytes) => {
     const view = viewOf(bytes);
     return BSON.deserialize(
       documentOf(
         view,
-        elementsOf(view).filter((span) => wanted.has(span.name)),
+        elementsOf(view).filter((span) => wanted(view, span)),
       ),
     );
   };
@@ -87,13 +101,15 @@ export function fieldFilter(
   including: boolean,
   keepId: boolean,
 ): (bytes: Uint8Array) => Buffer {
-  const named = latin1Names(fields);
-  const keep = (name: string) => (name === '_id' ? keepId : named.has(name) === including);
+  const named = namedOneOf(fields);
+  const isId = namedOneOf(['_id']);
+  const keep = (view: Buffer, span: ElementSpan) =>
+    isId(view, span) ? keepId : named(view, span) === including;
   return (bytes) => {
     const view = viewOf(bytes);
     return documentOf(
       view,
-      elementsOf(view).filter((span) => keep(span.name)),
+      elementsOf(view).filter((span) => keep(view, span)),
     );
   };
 }
@@ -111,7 +127,7 @@ export function summarize(bytes: Uint8Array, maxElementBytes: number): Summary {
   const spilled: string[] = [];
   for (const span of elementsOf(view)) {
     if (span.end - span.start <= maxElementBytes) kept.push(span);
-    else spilled.push(Buffer.from(span.name, 'latin1').toString('utf8'));
+    else spilled.push(view.toString('utf8', span.start + 1, span.nameEnd));
   }
   return { summary: documentOf(view, kept), spilled };
 }
