@@ -322,6 +322,17 @@ describe.each(targets)('profile store on $name', ({ mongodbUri }) => {
       });
     });
 
+    it('finds a document by the new values of an indexed field only, once it changed', async () => {
+      await listings.createIndex({ list: 1 });
+      await listings.updateOne({ _id: 1 }, { $set: { list: ['b', 'c'], seen: true } });
+      await listings.updateOne({ _id: 1 }, { $set: { seen: false } });
+      const idsWith = async (value: string) =>
+        (await listings.find({ list: value }).toArray()).map((listing) => listing._id);
+      expect(await idsWith('a')).toEqual([]);
+      expect(await idsWith('b')).toEqual([1]);
+      expect(await idsWith('c')).toEqual([1]);
+    });
+
     it('neither matches nor inserts when nothing meets the selector', async () => {
       const result = await listings.updateOne({ group: 'none' }, { $set: { seen: true } });
       expect([result.matchedCount, result.modifiedCount, result.upsertedCount]).toEqual([0, 0, 0]);

@@ -51,16 +51,16 @@ function locationForOthers(document: StoredUserDocument): UserView['location'] {
 export function viewFor(document: StoredUserDocument, callerUid: string): UserView {
   const { [geoKey]: _exact, [discoveryGeoKey]: _discovery, ...view } = document;
   if (document.userId === callerUid) return view;
-  return {
-    ...view,
-    usergmail: null,
-    FCMtoken: '',
-    likesTo: [],
-    likesFrom: [],
-    dislikesTo: [],
-    location: locationForOthers(document),
-    lastSigntime: startOfUtcDay(view.lastSigntime),
-  };
+  // Assigned onto the copy rather than spread into another one: a page of people is a hundred
+  // of these. Fields present keep their place, missing ones follow in this order.
+  view.usergmail = null;
+  view.FCMtoken = '';
+  view.likesTo = [];
+  view.likesFrom = [];
+  view.dislikesTo = [];
+  view.location = locationForOthers(document);
+  view.lastSigntime = startOfUtcDay(document.lastSigntime);
+  return view;
 }
 
 export async function findUser(

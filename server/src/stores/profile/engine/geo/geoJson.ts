@@ -66,3 +66,21 @@ export function queryPointOf(value: unknown): LngLat {
     );
   return toLngLat(value as Document);
 }
+
+/**
+ * {@link indexedPointOf} for one field, made once per query: a valid point reached through
+ * plain documents is read directly, anything else takes the general path walk.
+ */
+export function pointReader(field: string): (document: Document) => LngLat | undefined {
+  const parts = field.split('.');
+  return (document) => {
+    let value: unknown = document;
+    for (const part of parts) {
+      if (!isPlainDocument(value) || !Object.hasOwn(value, part))
+        return indexedPointOf(document, field);
+      value = value[part];
+    }
+    if (isGeoJsonShaped(value) && pointProblem(value) === undefined) return toLngLat(value);
+    return indexedPointOf(document, field);
+  };
+}

@@ -79,8 +79,9 @@ export function* nearCandidates(
     for (let index = 0; index < settled; index++) yield waiting[index] as ApproximateCandidate;
     if (last) return;
     waiting = waiting.slice(settled);
-    // Few points so far: widen faster; otherwise about double the area each ring.
-    const growth = seen.size - seenBefore < 16 && seen.size < 64 ? 4 : Math.SQRT2;
+    // Few points so far: double the radius; otherwise about double the area each ring. Wider
+    // steps overshoot where many people share a point: one more ring can hold thousands.
+    const growth = seen.size - seenBefore < 16 && seen.size < 64 ? 2 : Math.SQRT2;
     radius = Math.min(radius * growth, bounds.maxDistance, farthestMetres);
   }
 }

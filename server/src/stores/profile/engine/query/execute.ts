@@ -1,9 +1,9 @@
 import { BSON, type Document } from 'bson';
 import { Query } from 'mingo';
 
-import { indexedPointOf } from '../geo/geoJson.js';
+import { pointReader } from '../geo/geoJson.js';
 import { distanceMetres } from '../geo/sphere.js';
-import { fieldDecoder, keepFields } from '../storage/bsonFields.js';
+import { fieldDecoder, fieldFilter } from '../storage/bsonFields.js';
 import type { CollectionInfo } from '../storage/catalog.js';
 import type { DocumentStore } from '../storage/documents.js';
 import { type CompiledFilter, compileFilter } from './filter.js';
@@ -38,11 +38,12 @@ export function matchingDocuments(
   const matches = evaluate(store, candidatesAlong(store, collection, path, filter), filter, fields);
   const near = filter.near;
   if (!near) return matches;
+  const pointOf = pointReader(near.field);
   return nearestFirst(
     matches,
     (match) => match.approximateDistance ?? 0,
     (match) => {
-      const point = indexedPointOf(match.decoded, near.field);
+      const point = pointOf(match.decoded);
       return point && distanceMetres(near.center, point);
     },
     near,
@@ -124,8 +125,7 @@ function projector(projection: Document): (bytes: Buffer) => Uint8Array {
   const plain = plainProjection(projection);
   if (plain) {
     const { including, keepId, fields } = plain;
-    return (bytes) =>
-      keepFields(bytes, (name) => (name === '_id' ? keepId : fields.has(name) === including));
+    return fieldFilter(fields, including, keepId);
   }
   const query = new Query({}, mingoOptions);
   return (bytes) => {

@@ -3,6 +3,7 @@ import { Query } from 'mingo';
 
 import { commandError } from '../errors.js';
 import { isKeyableScalar, type KeyableScalar } from '../storage/keys.js';
+import { beyond, comparisonOperators, comparisonTest, plainValueAt } from './comparisons.js';
 import { mingoOptions } from './mingoOptions.js';
 import { type NearCondition, parseNearCondition } from './nearCondition.js';
 import { isPlainDocument, valuesAtParts } from './paths.js';
@@ -30,8 +31,9 @@ export interface FilterContext {
 /**
  * Turns a query filter into a predicate: `$near` is taken out for the geo index, `$in` and
  * `$nin` lists of plain values become set lookups (mingo compares against each member in
- * turn, which costs dearly for the few hundred ids of a discovery query), and mingo
- * evaluates the rest.
+ * turn, which costs dearly for the few hundred ids of a discovery query), comparisons with a
+ * plain value become direct tests (mingo's per-document machinery costs more than the
+ * comparison), and mingo evaluates the rest.
  */
 export function compileFilter(filter: unknown, context: FilterContext): CompiledFilter {
   if (!isPlainDocument(filter)) throw commandError('TypeMismatch', 'filter must be an object');
@@ -39,7 +41,7 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
   let readsAnyField = false;
   let near: NearCondition | undefined;
   const equalities: Equality[] = [];
-  const setTests: ((document: Document) => boolean)[] = [];
+  const directTests: ((document: Document) => boolean)[] = [];
   const remaining: Document[] = [];
 
   for (const [key, value] of conjunctsOf(filter)) {
@@ -51,7 +53,9 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
     fields.add(key.split('.')[0] as string);
     if (!isOperatorDocument(value)) {
       if (isKeyableScalar(value)) equalities.push({ path: key, values: [value] });
-      remaining.push({ [key]: value });
+      const equal = comparisonTest(key, '$eq', value);
+      if (equal) directTests.push(equal);
+      else remaining.push({ [key]: value });
       continue;
     }
     const operators: Document = value;
@@ -74,10 +78,17 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
       equalities.push({ path: key, values: inList });
     /** Operators answered here rather than by mingo. */
     const taken = new Set<string>();
+    for (const operator of comparisonOperators) {
+      const test = operator in operators && comparisonTest(key, operator, operators[operator]);
+      if (test) {
+        directTests.push(test);
+        taken.add(operator);
+      }
+    }
     for (const operator of ['$in', '$nin'] as const) {
       const list: unknown = operators[operator];
       if (Array.isArray(list) && list.every(isPrimitive)) {
-        setTests.push(membershipTest(key, operator, list));
+        directTests.push(membershipTest(key, operator, list));
         taken.add(operator);
       }
     }
@@ -95,7 +106,7 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
     equalities,
     fields: readsAnyField ? undefined : fields,
     matches: (document) =>
-      setTests.every((test) => test(document)) && (rest?.test(document) ?? true),
+      directTests.every((test) => test(document)) && (rest?.test(document) ?? true),
   };
 }
 
@@ -171,6 +182,11 @@ function membershipTest(
   const parts = path.split('.');
   let exact: Query | undefined;
   return (document) => {
+    const plain = plainValueAt(document, parts);
+    if (plain !== beyond) {
+      const isMember = isPrimitive(plain) && members.has(plain);
+      return operator === '$in' ? isMember : !isMember;
+    }
     let found = false;
     for (const value of valuesAtParts(document, parts)) {
       if (isPrimitive(value)) {

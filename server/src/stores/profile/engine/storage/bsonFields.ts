@@ -5,30 +5,63 @@ import { BSON, type Document } from 'bson';
  * bytes were written by this engine, so their framing is trusted.
  */
 
+/** One top-level element: its type byte at `start`, its name up to `nameEnd`, its value to `end`. */
 interface ElementSpan {
-  name: string;
   start: number;
+  nameEnd: number;
   end: number;
 }
 
-function* elementsOf(view: Buffer): Generator<ElementSpan, void, undefined> {
+/** The byte spans of the top-level elements, in order. */
+function elementsOf(view: Buffer): ElementSpan[] {
+  const spans: ElementSpan[] = [];
   const end = view.readInt32LE(0) - 1;
   let offset = 4;
   while (offset < end) {
     const nameEnd = view.indexOf(0, offset + 1);
     const valueEnd = nameEnd + 1 + valueSize(view, view[offset] as number, nameEnd + 1);
-    yield { name: view.toString('utf8', offset + 1, nameEnd), start: offset, end: valueEnd };
+    spans.push({ start: offset, nameEnd, end: valueEnd });
     offset = valueEnd;
   }
+  return spans;
 }
 
+type NameTest = (view: Buffer, span: ElementSpan) => boolean;
+
+/** Whether an element is named one of `names`, compared on the bytes: no name is decoded. */
+function namedOneOf(names: Iterable<string>): NameTest {
+  const byLength = new Map<number, Buffer[]>();
+  for (const name of names) {
+    const bytes = Buffer.from(name, 'utf8');
+    byLength.set(bytes.length, [...(byLength.get(bytes.length) ?? []), bytes]);
+  }
+  return (view, span) => {
+    const candidates = byLength.get(span.nameEnd - span.start - 1);
+    if (!candidates) return false;
+    const first = span.start + 1;
+    return candidates.some((name) => {
+      for (let index = 0; index < name.length; index++)
+        if (view[first + index] !== name[index]) return false;
+      return true;
+    });
+  };
+}
+
+/** A document of the given elements; neighbouring spans are copied in one go. */
 function documentOf(view: Buffer, spans: readonly ElementSpan[]): Buffer {
   let size = 5;
   for (const span of spans) size += span.end - span.start;
   const out = Buffer.allocUnsafe(size);
   out.writeInt32LE(size, 0);
   let position = 4;
-  for (const span of spans) position += view.copy(out, position, span.start, span.end);
+  let index = 0;
+  while (index < spans.length) {
+    const start = (spans[index] as ElementSpan).start;
+    let end = (spans[index] as ElementSpan).end;
+    for (index++; index < spans.length && (spans[index] as ElementSpan).start === end; index++)
+      end = (spans[index] as ElementSpan).end;
+    position += view.copy(out, position, start, end);
+  }
   out[position] = 0;
   return out;
 }
@@ -41,36 +74,44 @@ function viewOf(bytes: Uint8Array): Buffer {
 
 /**
  * A decoder of only the named top-level fields (every field when `fields` is undefined), made
- * once per query: names are matched on their bytes, read as latin1, without UTF-8 decoding.
+ * once per query.
  */
 export function fieldDecoder(
   fields: ReadonlySet<string> | undefined,
 ): (bytes: Uint8Array) => Document {
   if (!fields) return (bytes) => BSON.deserialize(bytes);
-  const wanted = new Set([...fields].map((field) => Buffer.from(field, 'utf8').toString('latin1')));
+  const wanted = namedOneOf(fields);
   return (bytes) => {
     const view = viewOf(bytes);
-    const end = view.readInt32LE(0) - 1;
-    const picked: ElementSpan[] = [];
-    let offset = 4;
-    while (offset < end) {
-      const nameEnd = view.indexOf(0, offset + 1);
-      const valueEnd = nameEnd + 1 + valueSize(view, view[offset] as number, nameEnd + 1);
-      const name = view.toString('latin1', offset + 1, nameEnd);
-      if (wanted.has(name)) picked.push({ name, start: offset, end: valueEnd });
-      offset = valueEnd;
-    }
-    return BSON.deserialize(documentOf(view, picked));
+    return BSON.deserialize(
+      documentOf(
+        view,
+        elementsOf(view).filter((span) => wanted(view, span)),
+      ),
+    );
   };
 }
 
-/** The document with only the top-level fields that `keep` accepts, without decoding it. */
-export function keepFields(bytes: Uint8Array, keep: (name: string) => boolean): Buffer {
-  const view = viewOf(bytes);
-  return documentOf(
-    view,
-    [...elementsOf(view)].filter((span) => keep(span.name)),
-  );
+/**
+ * The documents with only some top-level fields, without decoding them: those named (or all
+ * but those named, when not `including`), and `_id` as `keepId` says.
+ */
+export function fieldFilter(
+  fields: ReadonlySet<string>,
+  including: boolean,
+  keepId: boolean,
+): (bytes: Uint8Array) => Buffer {
+  const named = namedOneOf(fields);
+  const isId = namedOneOf(['_id']);
+  const keep = (view: Buffer, span: ElementSpan) =>
+    isId(view, span) ? keepId : named(view, span) === including;
+  return (bytes) => {
+    const view = viewOf(bytes);
+    return documentOf(
+      view,
+      elementsOf(view).filter((span) => keep(view, span)),
+    );
+  };
 }
 
 /** A document's small top-level fields, kept apart so filters can be tested without the rest. */
@@ -86,7 +127,7 @@ export function summarize(bytes: Uint8Array, maxElementBytes: number): Summary {
   const spilled: string[] = [];
   for (const span of elementsOf(view)) {
     if (span.end - span.start <= maxElementBytes) kept.push(span);
-    else spilled.push(span.name);
+    else spilled.push(view.toString('utf8', span.start + 1, span.nameEnd));
   }
   return { summary: documentOf(view, kept), spilled };
 }

@@ -4,7 +4,7 @@ import { BSON, type Document, EJSON } from 'bson';
 import { commandError, MongoCommandError } from '../errors.js';
 import { indexedPointOf } from '../geo/geoJson.js';
 import type { Box, LngLat } from '../geo/sphere.js';
-import { summarize } from './bsonFields.js';
+import { fieldDecoder, summarize } from './bsonFields.js';
 import type { CollectionInfo, IndexDefinition } from './catalog.js';
 import { idKeyOf, indexKeysOf } from './keys.js';
 import { geoTableOf } from './schema.js';
@@ -57,9 +57,10 @@ export class DocumentStore {
       ),
       delete: db.prepare<[number]>('DELETE FROM mongo_documents WHERE doc_id = ?'),
       deleteCollection: db.prepare<[number]>('DELETE FROM mongo_documents WHERE collection_id = ?'),
-      body: db.prepare<[number], { body: Buffer }>(
-        'SELECT body FROM mongo_documents WHERE doc_id = ?',
-      ),
+      // The bare column: a row object per read costs as much as the lookup.
+      body: db
+        .prepare<[number], Buffer>('SELECT body FROM mongo_documents WHERE doc_id = ?')
+        .pluck(),
       summaries: db.prepare<number[], SummaryRow>(
         `SELECT doc_id, summary, spilled FROM mongo_documents WHERE doc_id IN (${Array.from({ length: summaryBatch }, () => '?').join(', ')})`,
       ),
@@ -76,6 +77,9 @@ export class DocumentStore {
         'INSERT OR IGNORE INTO mongo_index_entries (index_id, key, doc_id) VALUES (?, ?, ?)',
       ),
       deleteEntries: db.prepare<[number]>('DELETE FROM mongo_index_entries WHERE doc_id = ?'),
+      deleteEntry: db.prepare<[number, Buffer, number]>(
+        'DELETE FROM mongo_index_entries WHERE index_id = ? AND key = ? AND doc_id = ?',
+      ),
       deleteIndexEntries: db.prepare<[number]>(
         'DELETE FROM mongo_index_entries WHERE index_id = ?',
       ),
@@ -86,7 +90,7 @@ export class DocumentStore {
   }
 
   read(docId: number): Buffer | undefined {
-    return this.#statements.body.get(docId)?.body;
+    return this.#statements.body.get(docId);
   }
 
   /**
@@ -154,16 +158,20 @@ export class DocumentStore {
     this.#writeEntries(docId, entries);
   }
 
-  /** Replaces a stored document by its new version (same `_id`); false when nothing changed. */
+  /**
+   * Replaces a stored document by its new version (same `_id`); false when nothing changed.
+   * Only the index entries that differ between the versions are written: most updates leave
+   * every indexed field as it was.
+   */
   replace(collection: CollectionInfo, stored: StoredDocument, document: Document): boolean {
     const bytes = serialize(document);
     if (bytes.equals(stored.bytes)) return false;
     const entries = entriesOf(collection, document);
+    const previous = entriesOf(collection, indexedFieldsOf(collection)(stored.bytes));
     const { summary, spilled } = summaryColumns(bytes);
     this.#statements.updateBody.run(summary, spilled, bytes, stored.docId);
     this.#summaries.delete(stored.docId);
-    this.#removeEntries(collection, stored.docId);
-    this.#writeEntries(stored.docId, entries);
+    this.#changeEntries(stored.docId, previous, entries);
     return true;
   }
 
@@ -203,6 +211,30 @@ export class DocumentStore {
       this.#statements.insertEntry.run(indexId, key, docId);
     for (const { indexId, point } of entries.points) {
       this.#geo(indexId).insert.run(docId, point.lng, point.lng, point.lat, point.lat);
+    }
+  }
+
+  #changeEntries(docId: number, previous: IndexEntries, entries: IndexEntries): void {
+    const keyOf = (entry: { indexId: number; key: Buffer }) =>
+      `${entry.indexId}:${entry.key.toString('latin1')}`;
+    const kept = new Set(entries.keys.map(keyOf));
+    const had = new Set(previous.keys.map(keyOf));
+    for (const entry of previous.keys)
+      if (!kept.has(keyOf(entry)))
+        this.#statements.deleteEntry.run(entry.indexId, entry.key, docId);
+    for (const entry of entries.keys)
+      if (!had.has(keyOf(entry))) this.#statements.insertEntry.run(entry.indexId, entry.key, docId);
+    const pointsBefore = new Map(previous.points.map(({ indexId, point }) => [indexId, point]));
+    const pointsAfter = new Map(entries.points.map(({ indexId, point }) => [indexId, point]));
+    for (const [indexId, point] of pointsBefore) {
+      const after = pointsAfter.get(indexId);
+      if (!after || after.lng !== point.lng || after.lat !== point.lat)
+        this.#geo(indexId).delete.run(docId);
+    }
+    for (const [indexId, point] of pointsAfter) {
+      const before = pointsBefore.get(indexId);
+      if (!before || before.lng !== point.lng || before.lat !== point.lat)
+        this.#geo(indexId).insert.run(docId, point.lng, point.lng, point.lat, point.lat);
     }
   }
 
@@ -281,6 +313,13 @@ function entriesOf(collection: Pick<CollectionInfo, 'indexes'>, document: Docume
     }
   }
   return entries;
+}
+
+/** A decoder of just the top-level fields that the collection's indexes read. */
+function indexedFieldsOf(collection: CollectionInfo): (bytes: Uint8Array) => Document {
+  return fieldDecoder(
+    new Set(collection.indexes.map((index) => index.field.split('.')[0] as string)),
+  );
 }
 
 function duplicateId(collection: CollectionInfo, id: unknown): MongoCommandError {

@@ -1,11 +1,15 @@
-import { BSON, type Document, type Long } from 'bson';
+import type { Long } from 'bson';
 
+const string = 0x02;
 const embeddedDocument = 0x03;
 const array = 0x04;
+const int32 = 0x10;
+const int64 = 0x12;
 
 /**
  * A cursor reply whose batch holds already-serialized documents, so stored documents go out
- * byte for byte without being decoded and encoded again.
+ * byte for byte without being decoded and encoded again: the reply is written in one buffer,
+ * `{ cursor: { <batchName>: [...], id, ns }, ok: 1 }`, as BSON would encode it.
  */
 export function cursorReply(
   cursorId: Long,
@@ -13,58 +17,44 @@ export function cursorReply(
   batchName: 'firstBatch' | 'nextBatch',
   documents: readonly Uint8Array[],
 ): Uint8Array {
-  const cursor = documentOf([
-    element(array, batchName, arrayOf(documents)),
-    elementsOf({ id: cursorId, ns: namespace }),
-  ]);
-  return documentOf([element(embeddedDocument, 'cursor', cursor), elementsOf({ ok: 1 })]);
-}
-
-function arrayOf(documents: readonly Uint8Array[]): Buffer {
-  let size = 5;
+  const namespaceBytes = Buffer.byteLength(namespace, 'utf8');
+  let arraySize = 5;
   documents.forEach((document, index) => {
-    size += 2 + String(index).length + document.length;
+    arraySize += 2 + String(index).length + document.length;
   });
+  const cursorSize =
+    4 + (2 + batchName.length + arraySize) + (2 + 2 + 8) + (2 + 2 + 4 + namespaceBytes + 1) + 1;
+  const size = 4 + (2 + 'cursor'.length + cursorSize) + (2 + 2 + 4) + 1;
   const out = Buffer.allocUnsafe(size);
-  out.writeInt32LE(size, 0);
-  let offset = 4;
+  let offset = out.writeInt32LE(size, 0);
+  offset = name(out, offset, embeddedDocument, 'cursor');
+  offset = out.writeInt32LE(cursorSize, offset);
+  offset = name(out, offset, array, batchName);
+  offset = out.writeInt32LE(arraySize, offset);
   documents.forEach((document, index) => {
-    out[offset++] = embeddedDocument;
-    offset += out.write(String(index), offset, 'latin1');
-    out[offset++] = 0;
+    offset = name(out, offset, embeddedDocument, String(index));
     out.set(document, offset);
     offset += document.length;
   });
+  out[offset++] = 0;
+  offset = name(out, offset, int64, 'id');
+  offset = out.writeInt32LE(cursorId.low, offset);
+  offset = out.writeInt32LE(cursorId.high, offset);
+  offset = name(out, offset, string, 'ns');
+  offset = out.writeInt32LE(namespaceBytes + 1, offset);
+  offset += out.write(namespace, offset, 'utf8');
+  out[offset++] = 0;
+  out[offset++] = 0;
+  offset = name(out, offset, int32, 'ok');
+  offset = out.writeInt32LE(1, offset);
   out[offset] = 0;
   return out;
 }
 
-function element(type: number, name: string, value: Uint8Array): Buffer {
-  const nameBytes = Buffer.from(name, 'utf8');
-  const out = Buffer.allocUnsafe(1 + nameBytes.length + 1 + value.length);
-  out[0] = type;
-  nameBytes.copy(out, 1);
-  out[1 + nameBytes.length] = 0;
-  out.set(value, 2 + nameBytes.length);
-  return out;
-}
-
-/** The element bytes of a document, to be spliced into another one. */
-function elementsOf(fields: Document): Uint8Array {
-  const bytes = BSON.serialize(fields);
-  return bytes.subarray(4, bytes.length - 1);
-}
-
-function documentOf(elements: readonly Uint8Array[]): Buffer {
-  let size = 5;
-  for (const part of elements) size += part.length;
-  const out = Buffer.allocUnsafe(size);
-  out.writeInt32LE(size, 0);
-  let offset = 4;
-  for (const part of elements) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  out[offset] = 0;
-  return out;
+/** Writes an element's type and (ASCII) name; answers the offset of its value. */
+function name(out: Buffer, offset: number, type: number, elementName: string): number {
+  out[offset] = type;
+  const end = offset + 1 + out.write(elementName, offset + 1, 'latin1');
+  out[end] = 0;
+  return end + 1;
 }
