@@ -7,7 +7,10 @@ export interface SignedIn {
 }
 
 /** Signs `name` in through the local identity provider of a running service. */
-export async function signInLocally(service: RunningService, name: string): Promise<SignedIn> {
+export async function signInLocally(
+  service: Pick<RunningService, 'url'>,
+  name: string,
+): Promise<SignedIn> {
   const response = await fetch(`${service.url}/auth/local/sign-in`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
