@@ -113,13 +113,13 @@ function parseReply(message: Buffer): Reply {
   return { responseTo, opCode, document: BSON.deserialize(message.subarray(documentStart)) };
 }
 
-describe('the embedded engine on the wire', () => {
+describe.each([0, 2])('the embedded engine on the wire with %i query threads', (readers) => {
   let dataDir: string;
   let engine: EmbeddedMongo;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'velmira-wire-'));
-    engine = await startEmbeddedMongo({ dataDir });
+    engine = await startEmbeddedMongo({ dataDir, readers });
   });
 
   afterAll(async () => {

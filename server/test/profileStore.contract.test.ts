@@ -26,9 +26,10 @@ import {
 } from '../src/stores/profile/profileStore.js';
 
 const targets = [
-  { name: 'the embedded engine', mongodbUri: undefined },
+  { name: 'the embedded engine', mongodbUri: undefined, engineReaders: 0 },
+  { name: 'the embedded engine with query threads', mongodbUri: undefined, engineReaders: 2 },
   ...(process.env.MONGODB_URI
-    ? [{ name: 'MONGODB_URI', mongodbUri: process.env.MONGODB_URI }]
+    ? [{ name: 'MONGODB_URI', mongodbUri: process.env.MONGODB_URI, engineReaders: 0 }]
     : []),
 ];
 
@@ -69,7 +70,7 @@ function userDocument(
   };
 }
 
-describe.each(targets)('profile store on $name', ({ mongodbUri }) => {
+describe.each(targets)('profile store on $name', ({ mongodbUri, engineReaders }) => {
   // A user with readWrite on one database suffices: the suite drops only the collections it used.
   const databaseName = mongodbUri
     ? (process.env.MONGODB_CONTRACT_DATABASE ?? `velmira_contract_${randomUUID().slice(0, 8)}`)
@@ -82,7 +83,7 @@ describe.each(targets)('profile store on $name', ({ mongodbUri }) => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'velmira-profile-'));
-    store = await openProfileStore({ mongodbUri, dataDir, databaseName });
+    store = await openProfileStore({ mongodbUri, dataDir, databaseName, engineReaders });
     db = store.client.db(databaseName);
     things = db.collection('things');
     places = db.collection('places');

@@ -1,28 +1,13 @@
-import { Worker } from 'node:worker_threads';
-
 import type { EmbeddedMongo } from '../stores/profile/embeddedMongo.js';
+import { moduleWorker } from '../threads/moduleWorker.js';
 import type { EngineThreadInput, EngineThreadReply } from './engineThreadMessages.js';
-
-// From the sources (tests) the thread is TypeScript too, and loads through the same compiler.
-const fromSources = import.meta.url.endsWith('.ts');
-
-function engineWorker(input: EngineThreadInput): Worker {
-  if (!fromSources) {
-    return new Worker(new URL('./engineThreadMain.js', import.meta.url), { workerData: input });
-  }
-  const entry = JSON.stringify(new URL('./engineThreadMain.ts', import.meta.url).href);
-  return new Worker(
-    `import('tsx/esm/api').then(({ register }) => { register(); return import(${entry}); })`,
-    { eval: true, workerData: input },
-  );
-}
 
 /**
  * The embedded profile engine on a thread of its own: its query work never holds up the
  * primary's answers to the workers, which every rate-limited request waits for.
  */
-export function startEngineThread(dataDir: string): Promise<EmbeddedMongo> {
-  const worker = engineWorker({ dataDir });
+export function startEngineThread(input: EngineThreadInput): Promise<EmbeddedMongo> {
+  const worker = moduleWorker(import.meta.url, 'engineThreadMain', { workerData: input });
   return new Promise((resolve, reject) => {
     const failed = (error: Error) => reject(error);
     const ended = (code: number) =>

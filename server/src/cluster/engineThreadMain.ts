@@ -8,7 +8,7 @@ if (!port) throw new Error('the profile engine thread runs as a worker thread on
 const input: unknown = workerData;
 if (!isEngineThreadInput(input)) throw new Error('the profile engine thread needs its data folder');
 
-const engine = await startEmbeddedMongo({ dataDir: input.dataDir });
+const engine = await startEmbeddedMongo({ dataDir: input.dataDir, readers: input.readers });
 const started: EngineThreadReply = {
   kind: 'started',
   uri: engine.uri,

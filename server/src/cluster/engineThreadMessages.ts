@@ -1,5 +1,7 @@
 export interface EngineThreadInput {
   dataDir: string;
+  /** Threads that answer the engine's queries, beside the one that takes its writes. */
+  readers: number;
 }
 
 export type EngineThreadReply =
@@ -8,6 +10,9 @@ export type EngineThreadReply =
 
 export function isEngineThreadInput(value: unknown): value is EngineThreadInput {
   return (
-    typeof value === 'object' && value !== null && typeof Reflect.get(value, 'dataDir') === 'string'
+    typeof value === 'object' &&
+    value !== null &&
+    typeof Reflect.get(value, 'dataDir') === 'string' &&
+    Number.isInteger(Reflect.get(value, 'readers'))
   );
 }

@@ -53,8 +53,11 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Runnin
         await LocalIdentityProvider.open({ db: data, dataDir: settings.dataDir });
       }
     }
+    // A query thread per worker: each worker's queries have a core to run on.
     const engine =
-      settings.mongodbUri === undefined ? await startEngineThread(settings.dataDir) : undefined;
+      settings.mongodbUri === undefined
+        ? await startEngineThread({ dataDir: settings.dataDir, readers: settings.workers })
+        : undefined;
     if (engine) closers.add(() => engine.close());
     if (engine?.socketOutsideDataDir) {
       log.info(

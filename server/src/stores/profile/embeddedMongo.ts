@@ -5,8 +5,10 @@ import { join } from 'node:path';
 
 import { privateFileMode } from '../privateFiles.js';
 import { openDataFile } from '../sqlite.js';
-import { serveConnection } from './engine/connection.js';
+import { type Answerer, answerRequest, serveConnection } from './engine/connection.js';
 import { EngineState } from './engine/engineState.js';
+import { pooledAnswerer } from './engine/readers/queryRouting.js';
+import { ReaderPool } from './engine/readers/readerPool.js';
 
 export interface EmbeddedMongoOptions {
   dataDir: string;
@@ -15,6 +17,11 @@ export interface EmbeddedMongoOptions {
    * 2 KB each for a user document. Default 100 000.
    */
   summaryCacheEntries?: number;
+  /**
+   * Threads that answer queries, each with a connection of its own to the data file and its own
+   * summaries; with none (the default) this thread answers everything.
+   */
+  readers?: number;
 }
 
 export interface EmbeddedMongo {
@@ -86,19 +93,33 @@ const uriOf = (socketPath: string) =>
  */
 export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise<EmbeddedMongo> {
   const db = openDataFile(options.dataDir);
+  const summaryCacheEntries = options.summaryCacheEntries ?? 100_000;
   let engine: EngineState;
+  let pool: ReaderPool | undefined;
   try {
-    engine = new EngineState(db, options.summaryCacheEntries ?? 100_000);
+    engine = new EngineState(db, summaryCacheEntries);
+    if (options.readers) {
+      pool = await ReaderPool.start({
+        dataDir: options.dataDir,
+        readers: options.readers,
+        summaryCacheEntries,
+      });
+      engine.onCommitted = (change) => pool?.tell(change);
+    }
   } catch (error) {
     db.close();
     throw error;
   }
+  const answererFor = (connectionId: number): Answerer =>
+    pool
+      ? pooledAnswerer(engine, pool, connectionId)
+      : (request) => answerRequest(request, engine, connectionId);
   const sockets = new Set<Socket>();
   let nextConnectionId = 1;
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    serveConnection(socket, engine, nextConnectionId++);
+    serveConnection(socket, answererFor(nextConnectionId++));
   });
   let place: { path: string; ownFolder?: string } | undefined;
   try {
@@ -109,6 +130,7 @@ export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise
   } catch (error) {
     server.close();
     if (place?.ownFolder) await rm(place.ownFolder, { recursive: true, force: true });
+    await pool?.close();
     db.close();
     throw error;
   }
@@ -124,6 +146,7 @@ export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }).then(async () => {
+        await pool?.close();
         engine.cursors.closeAll();
         db.close();
         if (ownFolder) await rm(ownFolder, { recursive: true, force: true });

@@ -35,6 +35,8 @@ export interface ProfileStoreOptions {
   dataDir: string;
   /** Default "Velmira"; tests against a shared server use a throwaway one. */
   databaseName?: string;
+  /** Query threads of the embedded engine; none by default. */
+  engineReaders?: number;
 }
 
 export interface ProfileStore {
@@ -53,7 +55,10 @@ export async function openProfileStore(options: ProfileStoreOptions): Promise<Pr
   if (options.mongodbUri) {
     uri = options.mongodbUri;
   } else {
-    embedded = await startEmbeddedMongo({ dataDir: options.dataDir });
+    embedded = await startEmbeddedMongo({
+      dataDir: options.dataDir,
+      readers: options.engineReaders,
+    });
     uri = embedded.uri;
   }
   const client = new MongoClient(uri);

@@ -5,16 +5,27 @@ import { Catalog } from './storage/catalog.js';
 import { DocumentStore } from './storage/documents.js';
 import { createSchema } from './storage/schema.js';
 
+/** What one committed write changed, for the caches of other connections to the same file. */
+export interface CommittedChange {
+  docIds: number[];
+  /** Collections or indexes changed, or whole collections went: every cache is stale. */
+  all: boolean;
+}
+
 /** Everything the commands of one engine share. */
 export class EngineState {
   readonly catalog: Catalog;
   readonly documents: DocumentStore;
-  readonly cursors = new CursorRegistry();
+  readonly cursors: CursorRegistry;
+  /** Hears of each committed write that changed something. */
+  onCommitted: ((change: CommittedChange) => void) | undefined;
 
   constructor(
     readonly db: Database.Database,
     summaryCacheEntries: number,
+    cursorTag = 0,
   ) {
+    this.cursors = new CursorRegistry(cursorTag);
     // This connection's own page cache and memory map: queries read index and summary
     // pages at random, which the default 2 MB cache turns into system calls.
     db.pragma('cache_size = -131072');
@@ -32,13 +43,31 @@ export class EngineState {
    * before it stand, as in MongoDB.
    */
   write<T>(work: () => T): T {
+    const catalogVersion = this.catalog.version;
+    let result: T;
     try {
       // IMMEDIATE: a read snapshot could not be upgraded once another connection wrote.
-      return this.db.transaction(work).immediate();
+      result = this.db.transaction(work).immediate();
     } catch (error) {
       this.catalog.reload();
       this.documents.forgetCachedSummaries();
       throw error;
+    }
+    const { docIds, all } = this.documents.takeWritten();
+    const catalogChanged = this.catalog.version !== catalogVersion;
+    if (docIds.length > 0 || all || catalogChanged) {
+      this.onCommitted?.({ docIds, all: all || catalogChanged });
+    }
+    return result;
+  }
+
+  /** Forgets what another connection's committed write made stale here. */
+  forgetStale(change: CommittedChange): void {
+    if (change.all) {
+      this.catalog.reload();
+      this.documents.forgetCachedSummaries();
+    } else {
+      this.documents.forgetSummariesOf(change.docIds);
     }
   }
 

@@ -25,9 +25,24 @@ interface Batch {
   exhausted: boolean;
 }
 
+/** Cursor ids carry, in their lowest bits, the tag of the thread whose registry holds them. */
+export const cursorTags = 64;
+
+/** The tag of the registry that made the cursor. */
+export function cursorTagOf(id: Long): number {
+  const rest = id.modulo(cursorTags).toNumber();
+  return rest < 0 ? rest + cursorTags : rest;
+}
+
 /** The open cursors of an engine and the batching of their results. */
 export class CursorRegistry {
   readonly #open = new Map<string, OpenCursor>();
+
+  constructor(private readonly tag = 0) {
+    if (!Number.isInteger(tag) || tag < 0 || tag >= cursorTags) {
+      throw new RangeError(`a cursor tag is 0 to ${cursorTags - 1}`);
+    }
+  }
 
   /** The first batch of a result, with a cursor left open when more follow. */
   first(
@@ -41,7 +56,7 @@ export class CursorRegistry {
     const batch = fill(source, undefined, batchSize ?? defaultFirstBatchSize);
     let id = Long.ZERO;
     if (!batch.exhausted && !singleBatch) {
-      do id = Long.fromNumber(randomInt(1, 2 ** 47));
+      do id = Long.fromNumber(randomInt(1, 2 ** 41) * cursorTags + this.tag);
       while (this.#open.has(id.toString()));
       this.#open.set(id.toString(), {
         namespace,

@@ -25,6 +25,7 @@ export interface CollectionInfo {
 /** The collections and their secondary indexes, cached in memory over their tables. */
 export class Catalog {
   #collections = new Map<string, CollectionInfo>();
+  #version = 0;
   readonly #statements;
 
   constructor(private readonly db: Database.Database) {
@@ -55,8 +56,14 @@ export class Catalog {
     this.reload();
   }
 
+  /** Changes whenever a collection or an index comes or goes. */
+  get version(): number {
+    return this.#version;
+  }
+
   /** Rebuilds the cache from the tables, as after a transaction that rolled back. */
   reload(): void {
+    this.#version++;
     const collections = new Map<number, CollectionInfo>();
     for (const row of this.#statements.collections.all()) {
       collections.set(row.id, { id: row.id, db: row.db, name: row.name, indexes: [] });
@@ -90,6 +97,7 @@ export class Catalog {
     const id = Number(this.#statements.insertCollection.run(db, name).lastInsertRowid);
     const collection: CollectionInfo = { id, db, name, indexes: [] };
     this.#collections.set(keyOf(db, name), collection);
+    this.#version++;
     return { collection, created: true };
   }
 
@@ -104,6 +112,7 @@ export class Catalog {
     const created: IndexDefinition = { ...index, id: Number(result.lastInsertRowid) };
     if (created.kind === '2dsphere') createGeoTable(this.db, created.id);
     collection.indexes.push(created);
+    this.#version++;
     return created;
   }
 
@@ -115,6 +124,7 @@ export class Catalog {
     this.#statements.deleteIndexes.run(collection.id);
     this.#statements.deleteCollection.run(collection.id);
     this.#collections.delete(keyOf(collection.db, collection.name));
+    this.#version++;
   }
 }
 

@@ -42,6 +42,8 @@ export class DocumentStore {
   readonly #statements;
   readonly #geoStatements = new Map<number, GeoStatements>();
   readonly #summaries: SummaryCache;
+  /** Documents written since {@link takeWritten} last ran; `all` after a whole collection went. */
+  #written = { docIds: new Set<number>(), all: false };
 
   constructor(
     private readonly db: Database.Database,
@@ -118,6 +120,19 @@ export class DocumentStore {
   /** Forgets every cached summary, as after a rollback that may have undone cached writes. */
   forgetCachedSummaries(): void {
     this.#summaries.clear();
+    this.#written = { docIds: new Set(), all: false };
+  }
+
+  /** Forgets the cached summaries of documents that another connection wrote. */
+  forgetSummariesOf(docIds: readonly number[]): void {
+    for (const docId of docIds) this.#summaries.delete(docId);
+  }
+
+  /** The documents written since the last call, for other connections' caches to forget. */
+  takeWritten(): { docIds: number[]; all: boolean } {
+    const { docIds, all } = this.#written;
+    this.#written = { docIds: new Set(), all: false };
+    return { docIds: [...docIds], all };
   }
 
   /** Summaries in insertion order after `afterDocId`, a page at a time (cached ones reused). */
@@ -156,6 +171,7 @@ export class DocumentStore {
       this.#statements.insert.run(collection.id, idKey, summary, spilled, bytes).lastInsertRowid,
     );
     this.#writeEntries(docId, entries);
+    this.#written.docIds.add(docId);
   }
 
   /**
@@ -171,6 +187,7 @@ export class DocumentStore {
     const { summary, spilled } = summaryColumns(bytes);
     this.#statements.updateBody.run(summary, spilled, bytes, stored.docId);
     this.#summaries.delete(stored.docId);
+    this.#written.docIds.add(stored.docId);
     this.#changeEntries(stored.docId, previous, entries);
     return true;
   }
@@ -179,6 +196,7 @@ export class DocumentStore {
     this.#removeEntries(collection, docId);
     this.#statements.delete.run(docId);
     this.#summaries.delete(docId);
+    this.#written.docIds.add(docId);
   }
 
   removeAll(collection: CollectionInfo): void {
@@ -188,6 +206,7 @@ export class DocumentStore {
     }
     this.#statements.deleteCollection.run(collection.id);
     this.#summaries.clear();
+    this.#written.all = true;
   }
 
   /** Fills a new index from the documents already stored. */

@@ -1,0 +1,111 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Long } from 'bson';
+import { type Collection, type Db, MongoClient } from 'mongodb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { type EmbeddedMongo, startEmbeddedMongo } from '../src/stores/profile/embeddedMongo.js';
+
+const readers = 3;
+
+interface Thing {
+  _id: string;
+  n: number;
+  at?: { type: 'Point'; coordinates: [number, number] };
+}
+
+describe('the embedded engine with query threads', () => {
+  let dataDir: string;
+  let engine: EmbeddedMongo;
+  let client: MongoClient;
+  let db: Db;
+  let things: Collection<Thing>;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'velmira-readers-'));
+    engine = await startEmbeddedMongo({ dataDir, readers });
+    client = await MongoClient.connect(engine.uri, { maxPoolSize: 8 });
+    db = client.db('Velmira');
+    things = db.collection<Thing>('things');
+  });
+
+  afterAll(async () => {
+    await client.close();
+    await engine.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await things.drop().catch(() => undefined);
+  });
+
+  /** Runs the query often enough that every query thread answers it at least once. */
+  const onEveryReader = <T>(query: () => Promise<T>) =>
+    Promise.all(Array.from({ length: readers * 3 }, query));
+
+  it('answers each query with every write acknowledged before it, on whichever thread', async () => {
+    await things.insertMany(Array.from({ length: 20 }, (_, i) => ({ _id: `t${i}`, n: 1 })));
+    // Every thread now holds the documents' small fields in its cache.
+    expect(
+      new Set((await onEveryReader(() => things.countDocuments({ n: 1 }))).map(Number)),
+    ).toEqual(new Set([20]));
+    for (const [write, expected] of [
+      [() => things.updateOne({ _id: 't3' }, { $set: { n: 2 } }), { one: 19, two: 1 }],
+      [() => things.updateMany({}, { $inc: { n: 1 } }), { one: 0, two: 19 }],
+      [() => things.deleteOne({ _id: 't3' }), { one: 0, two: 19 }],
+      [() => things.insertOne({ _id: 't3', n: 1 }), { one: 1, two: 19 }],
+      [() => things.deleteMany({}), { one: 0, two: 0 }],
+    ] as const) {
+      await write();
+      const ones = await onEveryReader(() => things.find({ n: 1 }).toArray());
+      const twos = await onEveryReader(() => things.find({ n: 2 }).toArray());
+      expect(new Set(ones.map((found) => found.length))).toEqual(new Set([expected.one]));
+      expect(new Set(twos.map((found) => found.length))).toEqual(new Set([expected.two]));
+    }
+  });
+
+  it('uses the indexes as they are since the last query: made, gone with their collection, made again', async () => {
+    const place = {
+      _id: 'near',
+      n: 1,
+      at: { type: 'Point' as const, coordinates: [29, 41] as [number, number] },
+    };
+    const near = () =>
+      things
+        .find({ at: { $near: { $geometry: { type: 'Point', coordinates: [29, 41] } } } })
+        .toArray();
+    const nearEverywhere = async () => (await onEveryReader(near)).map((found) => found.length);
+    await things.insertOne(place);
+    await expect(near()).rejects.toThrow(/index/);
+    await things.createIndex({ at: '2dsphere' });
+    expect(await nearEverywhere()).toEqual(Array(readers * 3).fill(1));
+    await things.drop();
+    await things.insertOne(place);
+    for (const outcome of await Promise.allSettled(Array.from({ length: readers * 3 }, near))) {
+      expect(outcome.status).toBe('rejected');
+    }
+    await things.createIndex({ at: '2dsphere' });
+    expect(await nearEverywhere()).toEqual(Array(readers * 3).fill(1));
+  });
+
+  it('reads each cursor to its end on the thread that opened it, and kills cursors of several threads at once', async () => {
+    await things.insertMany(Array.from({ length: 30 }, (_, i) => ({ _id: `c${i}`, n: i })));
+    const all = await onEveryReader(() =>
+      things.find({}, { batchSize: 4 }).sort({ n: 1 }).toArray(),
+    );
+    for (const found of all) expect(found.map((thing) => thing.n)).toEqual([...Array(30).keys()]);
+
+    const opened = await Promise.all(
+      Array.from({ length: readers }, async () => {
+        const reply = await db.command({ find: 'things', batchSize: 2 });
+        return (reply.cursor as { id: Long }).id;
+      }),
+    );
+    const unknown = Long.fromNumber(12_345);
+    const reply = await db.command({ killCursors: 'things', cursors: [...opened, unknown] });
+    expect((reply.cursorsKilled as Long[]).map(String).sort()).toEqual(opened.map(String).sort());
+    expect((reply.cursorsNotFound as Long[]).map(String)).toEqual([String(unknown)]);
+  });
+});
