@@ -66,6 +66,27 @@ describe('the embedded engine with query threads', () => {
     }
   });
 
+  it('answers writes sent together on many connections each by its own outcome', async () => {
+    await things.insertOne({ _id: 'taken', n: 0 });
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 10 === 0
+          ? things.insertOne({ _id: 'taken', n: i })
+          : i % 2 === 0
+            ? things.insertOne({ _id: `w${i}`, n: i })
+            : things.updateOne({ _id: 'taken' }, { $inc: { n: 1 } }),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toHaveLength(4);
+    const seen = await onEveryReader(async () => ({
+      inserted: await things.countDocuments({ _id: { $ne: 'taken' } }),
+      taken: (await things.findOne({ _id: 'taken' }))?.n,
+    }));
+    expect(new Set(seen.map((one) => JSON.stringify(one)))).toEqual(
+      new Set([JSON.stringify({ inserted: 16, taken: 20 })]),
+    );
+  });
+
   it('uses the indexes as they are since the last query: made, gone with their collection, made again', async () => {
     const place = {
       _id: 'near',

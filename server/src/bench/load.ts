@@ -18,8 +18,9 @@ import { percentile, seededRandom } from './stats.js';
  * and with 64, likes with matches among the clients, and the service's resident memory, for each
  * number of HTTP workers. Run after the build:
  *   node server/dist/bench/load.js [--workers=1,2,4,8] [--people=100000] [--profile-dir=DIR]
- * With --profile-dir each service process writes a CPU profile there, and the instants of the
- * one-client discovery run go to window-<workers>.json, for profileBreakdown.js.
+ * With --profile-dir each service process writes a CPU profile there, and the instants of each
+ * run go to window-<workers>-<run>.json (runs: discovery-1, discovery-64, likes), for
+ * profileBreakdown.js.
  */
 
 const { values: args } = parseArgs({
@@ -97,17 +98,22 @@ function summarise(label: string, result: LoadResult, servicePid: number, cpuBef
   return summary;
 }
 
+const hrMicros = () => Number(process.hrtime.bigint() / 1000n);
+
+/** Runs one load, and with --profile-dir writes its instants to `windowFile` there. */
 async function measured(
   label: string,
   servicePid: number,
+  windowFile: string,
   run: () => Promise<LoadResult>,
 ): Promise<Summary & { result: LoadResult }> {
   const cpuBefore = treeCpuSeconds(servicePid);
+  const window = { from: hrMicros(), to: 0 };
   const result = await run();
+  window.to = hrMicros();
+  if (profileDir) await writeFile(join(profileDir, windowFile), JSON.stringify(window));
   return { ...summarise(label, result, servicePid, cpuBefore), result };
 }
-
-const hrMicros = () => Number(process.hrtime.bigint() / 1000n);
 
 async function benchWorkers(workers: number): Promise<Figures> {
   console.log(`\n${workers} worker${workers === 1 ? '' : 's'}:`);
@@ -135,16 +141,18 @@ async function benchWorkers(workers: number): Promise<Figures> {
     const [first] = searchers as [SignedIn];
     const oneClient = [discoveryScript(first, 0)];
     await runLoad({ url: service.url, clients: oneClient, durationMs: warmUpMs, repeat: true });
-    const window = { from: hrMicros(), to: 0 };
-    const one = await measured('discovery, 1 client', service.pid, () =>
-      runLoad({ url: service.url, clients: oneClient, durationMs: discoveryMs, repeat: true }),
+    const one = await measured(
+      'discovery, 1 client',
+      service.pid,
+      `window-${workers}-discovery-1.json`,
+      () => runLoad({ url: service.url, clients: oneClient, durationMs: discoveryMs, repeat: true }),
     );
-    window.to = hrMicros();
-    if (profileDir) {
-      await writeFile(join(profileDir, `window-${workers}.json`), JSON.stringify(window));
-    }
 
-    const many = await measured(`discovery, ${concurrency} clients`, service.pid, () =>
+    const many = await measured(
+      `discovery, ${concurrency} clients`,
+      service.pid,
+      `window-${workers}-discovery-${concurrency}.json`,
+      () =>
       runLoad({
         url: service.url,
         clients: searchers.map(discoveryScript),
@@ -155,7 +163,11 @@ async function benchWorkers(workers: number): Promise<Figures> {
     console.log(`  ratio ${concurrency}:1 of req/s: ${(many.rate / one.rate).toFixed(2)}`);
 
     const load = likeLoad(service.url, likers, strangers);
-    const likes = await measured(`SendLikeTo, ${concurrency} clients`, service.pid, () =>
+    const likes = await measured(
+      `SendLikeTo, ${concurrency} clients`,
+      service.pid,
+      `window-${workers}-likes.json`,
+      () =>
       runLoad({ url: service.url, clients: load.scripts, keepAnswers: true, durationMs: likesMs }),
     );
     const matches = likes.result.outcomes.filter((o) => o.answer === '{"result":true}').length;

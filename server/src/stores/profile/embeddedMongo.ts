@@ -5,10 +5,11 @@ import { join } from 'node:path';
 
 import { privateFileMode } from '../privateFiles.js';
 import { openDataFile } from '../sqlite.js';
-import { type Answerer, answerRequest, serveConnection } from './engine/connection.js';
+import { serveConnection } from './engine/connection.js';
+import { engineAnswerer } from './engine/engineAnswerer.js';
 import { EngineState } from './engine/engineState.js';
-import { pooledAnswerer } from './engine/readers/queryRouting.js';
 import { ReaderPool } from './engine/readers/readerPool.js';
+import { WriteGroups } from './engine/writeGroups.js';
 
 export interface EmbeddedMongoOptions {
   dataDir: string;
@@ -110,16 +111,13 @@ export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise
     db.close();
     throw error;
   }
-  const answererFor = (connectionId: number): Answerer =>
-    pool
-      ? pooledAnswerer(engine, pool, connectionId)
-      : (request) => answerRequest(request, engine, connectionId);
+  const writes = new WriteGroups(engine);
   const sockets = new Set<Socket>();
   let nextConnectionId = 1;
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    serveConnection(socket, answererFor(nextConnectionId++));
+    serveConnection(socket, engineAnswerer(engine, writes, pool, nextConnectionId++));
   });
   let place: { path: string; ownFolder?: string } | undefined;
   try {

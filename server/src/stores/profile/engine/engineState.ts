@@ -19,6 +19,8 @@ export class EngineState {
   readonly cursors: CursorRegistry;
   /** Hears of each committed write that changed something. */
   onCommitted: ((change: CommittedChange) => void) | undefined;
+  /** What the writes of the group being run changed so far. */
+  #group: { docIds: Set<number>; all: boolean } | undefined;
 
   constructor(
     readonly db: Database.Database,
@@ -46,19 +48,49 @@ export class EngineState {
     const catalogVersion = this.catalog.version;
     let result: T;
     try {
-      // IMMEDIATE: a read snapshot could not be upgraded once another connection wrote.
-      result = this.db.transaction(work).immediate();
+      // Within a group, a savepoint; else IMMEDIATE: a read snapshot could not be upgraded once
+      // another connection wrote.
+      result = this.#group ? this.db.transaction(work)() : this.db.transaction(work).immediate();
     } catch (error) {
       this.catalog.reload();
       this.documents.forgetCachedSummaries();
       throw error;
     }
     const { docIds, all } = this.documents.takeWritten();
-    const catalogChanged = this.catalog.version !== catalogVersion;
-    if (docIds.length > 0 || all || catalogChanged) {
-      this.onCommitted?.({ docIds, all: all || catalogChanged });
+    const change = { docIds, all: all || this.catalog.version !== catalogVersion };
+    if (this.#group) {
+      for (const docId of docIds) this.#group.docIds.add(docId);
+      this.#group.all ||= change.all;
+    } else {
+      this.#committed(change);
     }
     return result;
+  }
+
+  /**
+   * Runs the writes of several commands in one transaction, so that they share one commit and
+   * one sync to disk; each command's own writes stand or fall alone. Nothing of the group is
+   * committed, nor told to other connections, before this returns.
+   */
+  group<T>(work: () => T): T {
+    const group = { docIds: new Set<number>(), all: false };
+    this.#group = group;
+    let result: T;
+    try {
+      result = this.db.transaction(work).immediate();
+    } catch (error) {
+      this.catalog.reload();
+      this.documents.forgetCachedSummaries();
+      throw error;
+    } finally {
+      this.#group = undefined;
+    }
+    this.#committed({ docIds: [...group.docIds], all: group.all });
+    return result;
+  }
+
+  #committed(change: CommittedChange): void {
+    if (change.docIds.length > 0 || change.all) this.onCommitted?.(change);
   }
 
   /** Forgets what another connection's committed write made stale here. */

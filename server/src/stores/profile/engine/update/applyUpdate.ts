@@ -6,6 +6,7 @@ import { commandError } from '../errors.js';
 import { compareValues } from '../query/compare.js';
 import { mingoOptions } from '../query/mingoOptions.js';
 import { isPlainDocument } from '../query/paths.js';
+import { applyDirectly } from './directUpdate.js';
 import type { UpdateSpec } from './parseUpdate.js';
 
 const arrayOperators = new Set(['$push', '$addToSet', '$pull', '$pullAll', '$pop']);
@@ -40,6 +41,7 @@ export function applyUpdate(
   for (const [operator, fields] of Object.entries(operators)) {
     for (const path of Object.keys(fields as Document)) checkTarget(document, operator, path);
   }
+  if (arrayFilters === undefined && applyDirectly(document, operators)) return document;
   if (Object.keys(operators).length > 0) {
     mingoUpdate(document, operators as Modifier<Document>, arrayFilters, undefined, {
       queryOptions: mingoOptions,

@@ -1,13 +1,14 @@
 import { BSON, type Document, type Long } from 'bson';
 
-import { cursorIdOf } from '../commands/args.js';
-import { cursorTagOf } from '../commands/cursors.js';
-import { errorReply } from '../commands/dispatch.js';
-import { type Answer, type Answerer, answerRequest } from '../connection.js';
-import type { EngineState } from '../engineState.js';
-import { commandError } from '../errors.js';
-import { encodeMsgReply, type WireRequest } from '../wire/messages.js';
-import type { ReaderPool } from './readerPool.js';
+import { cursorIdOf } from './commands/args.js';
+import { cursorTagOf } from './commands/cursors.js';
+import { errorReply } from './commands/dispatch.js';
+import { type Answer, type Answerer, answerRequest } from './connection.js';
+import type { EngineState } from './engineState.js';
+import { commandError } from './errors.js';
+import type { ReaderPool } from './readers/readerPool.js';
+import { encodeMsgReply, type WireRequest } from './wire/messages.js';
+import { groupedCommands, type WriteGroups } from './writeGroups.js';
 
 type MsgRequest = Extract<WireRequest, { kind: 'msg' }>;
 
@@ -26,15 +27,17 @@ function tagOf(value: unknown): number | undefined {
 }
 
 /**
- * Answers queries (find, aggregate and their cursors) on the reader pool and everything else on
- * the engine of this thread, which alone writes.
+ * Answers a connection's requests: writes in groups that share a commit, queries (find, aggregate
+ * and their cursors) on the reader pool when there is one, everything else on the engine of
+ * this thread, which alone writes.
  */
-export function pooledAnswerer(
+export function engineAnswerer(
   engine: EngineState,
-  pool: ReaderPool,
+  writes: WriteGroups,
+  pool: ReaderPool | undefined,
   connectionId: number,
 ): Answerer {
-  const onReader = (request: MsgRequest, message: Buffer, tag?: number) =>
+  const onReader = (pool: ReaderPool, request: MsgRequest, message: Buffer, tag?: number) =>
     pool
       .query(message, connectionId, tag)
       .catch((error: Error) =>
@@ -47,14 +50,21 @@ export function pooledAnswerer(
   return (request, message) => {
     if (request.kind !== 'msg') return answerRequest(request, engine, connectionId);
     const { command } = request;
-    switch (Object.keys(command)[0]) {
+    const name = Object.keys(command)[0] ?? '';
+    if (groupedCommands.has(name)) {
+      return writes
+        .run(command, connectionId)
+        .then((body) => (request.moreToCome ? undefined : encodeMsgReply(request.requestId, body)));
+    }
+    if (!pool) return answerRequest(request, engine, connectionId);
+    switch (name) {
       case 'find':
       case 'aggregate':
-        return onReader(request, message);
+        return onReader(pool, request, message);
       case 'getMore': {
         const tag = tagOf(command.getMore);
         return tag !== undefined && pool.hasTag(tag)
-          ? onReader(request, message, tag)
+          ? onReader(pool, request, message, tag)
           : answerRequest(request, engine, connectionId);
       }
       case 'killCursors': {
@@ -64,8 +74,10 @@ export function pooledAnswerer(
           (tag): tag is number => tag !== undefined && pool.hasTag(tag),
         );
         if (readerTags.length === 0) return answerRequest(request, engine, connectionId);
-        if (tags.size === 1) return onReader(request, message, readerTags[0]);
-        return killOnEach(request, message, engine, connectionId, readerTags, onReader);
+        if (tags.size === 1) return onReader(pool, request, message, readerTags[0]);
+        return killOnEach(request, engine, connectionId, readerTags, (tag) =>
+          onReader(pool, { ...request, moreToCome: false }, message, tag),
+        );
       }
       default:
         return answerRequest(request, engine, connectionId);
@@ -76,16 +88,14 @@ export function pooledAnswerer(
 /** Cursors of several threads: each kills its own, and the replies become one. */
 async function killOnEach(
   request: MsgRequest,
-  message: Buffer,
   engine: EngineState,
   connectionId: number,
   readerTags: readonly number[],
-  onReader: (request: MsgRequest, message: Buffer, tag: number) => Promise<Answer>,
+  onReader: (tag: number) => Promise<Answer>,
 ): Promise<Answer> {
-  const single = { ...request, moreToCome: false };
   const replies = [
-    answerRequest(single, engine, connectionId),
-    ...(await Promise.all(readerTags.map((tag) => onReader(single, message, tag)))),
+    answerRequest({ ...request, moreToCome: false }, engine, connectionId),
+    ...(await Promise.all(readerTags.map(onReader))),
   ];
   if (request.moreToCome) return undefined;
   const bodies = replies.map((one) => BSON.deserialize((one as Buffer).subarray(msgReplyPrefix)));
