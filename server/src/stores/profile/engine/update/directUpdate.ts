@@ -20,7 +20,7 @@ function changeOf(operator: string, path: string, value: unknown): Change | unde
       };
     case '$unset':
       return (document) => {
-        delete document[path];
+        Reflect.deleteProperty(document, path);
       };
     case '$push':
       // `$each` and its companions go the long way.
