@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { initialUserDocument } from '@velmira/core';
+import type { Collection } from 'mongodb';
 
-import { type RunningService, startService } from '../service.js';
+import type { StoredUserDocument } from '../operations/userDocument.js';
+import { startService } from '../service.js';
 import { loadSettings } from '../settings.js';
 import type { ChatClientsInput, ChatClientsOutput, Person } from './chatClients.js';
 import { signInLocally } from './localSignIn.js';
@@ -16,7 +18,11 @@ const messagesPerPerson = 5;
 const signInConcurrency = 50;
 
 /** Stores both documents of a pair as matched with each other. */
-async function matchPair(service: RunningService, one: Person, other: Person): Promise<void> {
+async function matchPair(
+  users: Collection<StoredUserDocument>,
+  one: Person,
+  other: Person,
+): Promise<void> {
   const now = new Date();
   const document = (self: Person, partner: Person) => ({
     ...initialUserDocument({
@@ -28,7 +34,7 @@ async function matchPair(service: RunningService, one: Person, other: Person): P
     name: 'Bench',
     likesFrom: [{ from: partner.uid, date: now, isbff: false, issuperlike: false, matched: true }],
   });
-  await service.context.users.insertMany([document(one, other), document(other, one)]);
+  await users.insertMany([document(one, other), document(other, one)]);
 }
 
 /** Runs the people's sockets in a worker thread; answers what it measured. */
@@ -40,6 +46,43 @@ function runClients(input: ChatClientsInput): Promise<ChatClientsOutput> {
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`the clients' thread ended with ${code}`)));
   });
+}
+
+/** Signs the pairs in and stores each pair as a match. */
+async function matchedPairs(
+  url: string,
+  users: Collection<StoredUserDocument>,
+): Promise<[Person, Person][]> {
+  const pairs: [Person, Person][] = [];
+  for (let start = 0; start < pairCount; start += signInConcurrency) {
+    const count = Math.min(signInConcurrency, pairCount - start);
+    const signedIn = await Promise.all(
+      Array.from({ length: count }, async (_, i): Promise<[Person, Person]> => {
+        const people: [Person, Person] = [
+          await signInLocally({ url }, `chatter${start + i}a`),
+          await signInLocally({ url }, `chatter${start + i}b`),
+        ];
+        await matchPair(users, ...people);
+        return people;
+      }),
+    );
+    pairs.push(...signedIn);
+  }
+  return pairs;
+}
+
+/** The pairs chat at once over their live sockets; prints the delivery times. */
+export async function measureChatDelivery(
+  url: string,
+  users: Collection<StoredUserDocument>,
+  label = '',
+): Promise<void> {
+  const pairs = await matchedPairs(url, users);
+  const { durations, seconds } = await runClients({ url, pairs, messagesPerPerson });
+  printFigure(`saveMessages to live list, ${pairCount} pairs at once${label}`, durations);
+  console.log(
+    `${`messages per second, all pairs${label}`.padEnd(58)} ${(durations.length / seconds).toFixed(0)}`,
+  );
 }
 
 /** Pairs of open live sockets to a service on loopback, all chatting at once. */
@@ -56,26 +99,7 @@ export async function benchChatDelivery(): Promise<void> {
   });
   const service = await startService(settings, { logger: false });
   try {
-    const pairs: [Person, Person][] = [];
-    for (let start = 0; start < pairCount; start += signInConcurrency) {
-      const count = Math.min(signInConcurrency, pairCount - start);
-      const signedIn = await Promise.all(
-        Array.from({ length: count }, async (_, i): Promise<[Person, Person]> => {
-          const people: [Person, Person] = [
-            await signInLocally(service, `chatter${start + i}a`),
-            await signInLocally(service, `chatter${start + i}b`),
-          ];
-          await matchPair(service, ...people);
-          return people;
-        }),
-      );
-      pairs.push(...signedIn);
-    }
-    const { durations, seconds } = await runClients({ url: service.url, pairs, messagesPerPerson });
-    printFigure(`saveMessages to live list, ${pairCount} pairs at once`, durations);
-    console.log(
-      `${'messages per second, all pairs'.padEnd(58)} ${(durations.length / seconds).toFixed(0)}`,
-    );
+    await measureChatDelivery(service.url, service.context.users);
   } finally {
     await service.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -145,7 +145,8 @@ async function benchWorkers(workers: number): Promise<Figures> {
       'discovery, 1 client',
       service.pid,
       `window-${workers}-discovery-1.json`,
-      () => runLoad({ url: service.url, clients: oneClient, durationMs: discoveryMs, repeat: true }),
+      () =>
+        runLoad({ url: service.url, clients: oneClient, durationMs: discoveryMs, repeat: true }),
     );
 
     const many = await measured(
@@ -153,12 +154,12 @@ async function benchWorkers(workers: number): Promise<Figures> {
       service.pid,
       `window-${workers}-discovery-${concurrency}.json`,
       () =>
-      runLoad({
-        url: service.url,
-        clients: searchers.map(discoveryScript),
-        durationMs: discoveryMs,
-        repeat: true,
-      }),
+        runLoad({
+          url: service.url,
+          clients: searchers.map(discoveryScript),
+          durationMs: discoveryMs,
+          repeat: true,
+        }),
     );
     console.log(`  ratio ${concurrency}:1 of req/s: ${(many.rate / one.rate).toFixed(2)}`);
 
@@ -168,7 +169,12 @@ async function benchWorkers(workers: number): Promise<Figures> {
       service.pid,
       `window-${workers}-likes.json`,
       () =>
-      runLoad({ url: service.url, clients: load.scripts, keepAnswers: true, durationMs: likesMs }),
+        runLoad({
+          url: service.url,
+          clients: load.scripts,
+          keepAnswers: true,
+          durationMs: likesMs,
+        }),
     );
     const matches = likes.result.outcomes.filter((o) => o.answer === '{"result":true}').length;
     console.log(
