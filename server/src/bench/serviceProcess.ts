@@ -97,7 +97,11 @@ export function startServiceProcess(options: ServiceProcessOptions): Promise<Ser
       const engine = /^profile store: embedded engine on (\S+)/.exec(line);
       if (engine?.[1]) socketPath = engine[1];
       const listening = /^listening on (\S+)/.exec(line);
-      if (!listening?.[1]) return;
+      if (!listening?.[1]) {
+        // The service's own errors, at LOG_LEVEL=error.
+        if (!engine && line.startsWith('{')) process.stderr.write(`service: ${line}\n`);
+        return;
+      }
       resolve({
         url: listening[1],
         socketPath,

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 
 import { privateFileMode } from '../privateFiles.js';
 import { openDataFile } from '../sqlite.js';
-import { serveConnection } from './engine/connection.js';
-import { engineAnswerer } from './engine/engineAnswerer.js';
+import { type Answerer, serveConnection } from './engine/connection.js';
+import { localAnswerer, threadsAnswerer } from './engine/engineAnswerer.js';
 import { EngineState } from './engine/engineState.js';
-import { ReaderPool } from './engine/readers/readerPool.js';
+import { EngineThreads } from './engine/threads/engineThreads.js';
 import { WriteGroups } from './engine/writeGroups.js';
 
 export interface EmbeddedMongoOptions {
@@ -20,7 +20,7 @@ export interface EmbeddedMongoOptions {
   summaryCacheEntries?: number;
   /**
    * Threads that answer queries, each with a connection of its own to the data file and its own
-   * summaries; with none (the default) this thread answers everything.
+   * summaries, beside one thread that writes; with none (the default) this thread does it all.
    */
   readers?: number;
 }
@@ -86,6 +86,44 @@ async function clearStaleSocket(path: string): Promise<void> {
 const uriOf = (socketPath: string) =>
   `mongodb://${encodeURIComponent(socketPath)}/Velmira?directConnection=true`;
 
+/** Where the engine's work runs: on threads of its own, or on this one. */
+interface Backend {
+  answererFor(connectionId: number): Answerer;
+  close(): Promise<void>;
+}
+
+async function openBackend(options: EmbeddedMongoOptions): Promise<Backend> {
+  const summaryCacheEntries = options.summaryCacheEntries ?? 100_000;
+  if (options.readers) {
+    const threads = await EngineThreads.start({
+      dataDir: options.dataDir,
+      readers: options.readers,
+      summaryCacheEntries,
+    });
+    return {
+      answererFor: (connectionId) => threadsAnswerer(threads, connectionId),
+      close: () => threads.close(),
+    };
+  }
+  const db = openDataFile(options.dataDir);
+  let engine: EngineState;
+  try {
+    engine = new EngineState(db, summaryCacheEntries);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const writes = new WriteGroups(engine);
+  return {
+    answererFor: (connectionId) => localAnswerer(engine, writes, connectionId),
+    close: () => {
+      engine.cursors.closeAll();
+      db.close();
+      return Promise.resolve();
+    },
+  };
+}
+
 /**
  * Starts a MongoDB-compatible server on a Unix socket inside the data folder, reachable only by
  * the service's own user as it has no authentication, that keeps its documents in the data
@@ -93,31 +131,13 @@ const uriOf = (socketPath: string) =>
  * per data folder at a time: each caches what it has read.
  */
 export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise<EmbeddedMongo> {
-  const db = openDataFile(options.dataDir);
-  const summaryCacheEntries = options.summaryCacheEntries ?? 100_000;
-  let engine: EngineState;
-  let pool: ReaderPool | undefined;
-  try {
-    engine = new EngineState(db, summaryCacheEntries);
-    if (options.readers) {
-      pool = await ReaderPool.start({
-        dataDir: options.dataDir,
-        readers: options.readers,
-        summaryCacheEntries,
-      });
-      engine.onCommitted = (change) => pool?.tell(change);
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  const writes = new WriteGroups(engine);
+  const backend = await openBackend(options);
   const sockets = new Set<Socket>();
   let nextConnectionId = 1;
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    serveConnection(socket, engineAnswerer(engine, writes, pool, nextConnectionId++));
+    serveConnection(socket, backend.answererFor(nextConnectionId++));
   });
   let place: { path: string; ownFolder?: string } | undefined;
   try {
@@ -128,8 +148,7 @@ export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise
   } catch (error) {
     server.close();
     if (place?.ownFolder) await rm(place.ownFolder, { recursive: true, force: true });
-    await pool?.close();
-    db.close();
+    await backend.close();
     throw error;
   }
   const { path: socketPath, ownFolder } = place;
@@ -144,9 +163,7 @@ export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }).then(async () => {
-        await pool?.close();
-        engine.cursors.closeAll();
-        db.close();
+        await backend.close();
         if (ownFolder) await rm(ownFolder, { recursive: true, force: true });
       });
       return closing;

@@ -6,97 +6,80 @@ import { errorReply } from './commands/dispatch.js';
 import { type Answer, type Answerer, answerRequest } from './connection.js';
 import type { EngineState } from './engineState.js';
 import { commandError } from './errors.js';
-import type { ReaderPool } from './readers/readerPool.js';
+import { type EngineThreads, writerTag } from './threads/engineThreads.js';
 import { encodeMsgReply, type WireRequest } from './wire/messages.js';
-import { groupedCommands, type WriteGroups } from './writeGroups.js';
+import { writeGroupAnswer, type WriteGroups } from './writeGroups.js';
 
 type MsgRequest = Extract<WireRequest, { kind: 'msg' }>;
 
 /** Bytes of an OP_MSG reply before its body: header, flags and the body's section kind. */
 const msgReplyPrefix = 21;
 
+const queries = new Set(['find', 'aggregate']);
+
 const reply = (request: MsgRequest, body: Document): Answer =>
   request.moreToCome ? undefined : encodeMsgReply(request.requestId, BSON.serialize(body));
 
-function tagOf(value: unknown): number | undefined {
-  try {
-    return cursorTagOf(cursorIdOf(value, 'getMore', 'getMore'));
-  } catch {
-    return undefined;
-  }
+/** Answers a connection's requests on the engine of this thread, writes in shared commits. */
+export function localAnswerer(
+  engine: EngineState,
+  writes: WriteGroups,
+  connectionId: number,
+): Answerer {
+  return (request) =>
+    writeGroupAnswer(writes, request, connectionId) ?? answerRequest(request, engine, connectionId);
 }
 
 /**
- * Answers a connection's requests: writes in groups that share a commit, queries (find, aggregate
- * and their cursors) on the reader pool when there is one, everything else on the engine of
- * this thread, which alone writes.
+ * Answers a connection's requests on the engine's threads: queries on the least busy reader,
+ * a cursor's next batches on the thread that opened it, everything else on the writer.
  */
-export function engineAnswerer(
-  engine: EngineState,
-  writes: WriteGroups,
-  pool: ReaderPool | undefined,
-  connectionId: number,
-): Answerer {
-  const onReader = (pool: ReaderPool, request: MsgRequest, message: Buffer, tag?: number) =>
-    pool
-      .query(message, connectionId, tag)
-      .catch((error: Error) =>
-        reply(
-          request,
-          errorReply(commandError('InternalError', `the query failed: ${error.message}`)),
-        ),
+export function threadsAnswerer(threads: EngineThreads, connectionId: number): Answerer {
+  const onThread = (request: WireRequest, message: Buffer, tag?: number) =>
+    threads.request(message, connectionId, tag).catch((error: Error) => {
+      // A handshake without its reply: the connection closes, and the driver opens another.
+      if (request.kind !== 'msg') throw error;
+      return reply(
+        request,
+        errorReply(commandError('InternalError', `the engine failed: ${error.message}`)),
       );
+    });
+  const threadOf = (value: unknown): number => {
+    let tag: number;
+    try {
+      tag = cursorTagOf(cursorIdOf(value, 'getMore', 'getMore'));
+    } catch {
+      return writerTag;
+    }
+    return threads.hasTag(tag) ? tag : writerTag;
+  };
 
   return (request, message) => {
-    if (request.kind !== 'msg') return answerRequest(request, engine, connectionId);
+    if (request.kind !== 'msg') return onThread(request, message, writerTag);
     const { command } = request;
     const name = Object.keys(command)[0] ?? '';
-    if (groupedCommands.has(name)) {
-      return writes
-        .run(command, connectionId)
-        .then((body) => (request.moreToCome ? undefined : encodeMsgReply(request.requestId, body)));
-    }
-    if (!pool) return answerRequest(request, engine, connectionId);
-    switch (name) {
-      case 'find':
-      case 'aggregate':
-        return onReader(pool, request, message);
-      case 'getMore': {
-        const tag = tagOf(command.getMore);
-        return tag !== undefined && pool.hasTag(tag)
-          ? onReader(pool, request, message, tag)
-          : answerRequest(request, engine, connectionId);
-      }
-      case 'killCursors': {
-        const ids: unknown = command.cursors;
-        const tags = new Set(Array.isArray(ids) ? ids.map(tagOf) : []);
-        const readerTags = [...tags].filter(
-          (tag): tag is number => tag !== undefined && pool.hasTag(tag),
-        );
-        if (readerTags.length === 0) return answerRequest(request, engine, connectionId);
-        if (tags.size === 1) return onReader(pool, request, message, readerTags[0]);
-        return killOnEach(request, engine, connectionId, readerTags, (tag) =>
-          onReader(pool, { ...request, moreToCome: false }, message, tag),
+    if (queries.has(name)) return onThread(request, message);
+    if (name === 'getMore') return onThread(request, message, threadOf(command.getMore));
+    if (name === 'killCursors' && Array.isArray(command.cursors)) {
+      const tags = [...new Set(command.cursors.map(threadOf))];
+      if (tags.length > 1) {
+        return killOnEach(request, tags, (tag) =>
+          onThread({ ...request, moreToCome: false }, message, tag),
         );
       }
-      default:
-        return answerRequest(request, engine, connectionId);
+      return onThread(request, message, tags[0] ?? writerTag);
     }
+    return onThread(request, message, writerTag);
   };
 }
 
-/** Cursors of several threads: each kills its own, and the replies become one. */
+/** Cursors of several threads: each thread kills its own, and the replies become one. */
 async function killOnEach(
   request: MsgRequest,
-  engine: EngineState,
-  connectionId: number,
-  readerTags: readonly number[],
-  onReader: (tag: number) => Promise<Answer>,
+  tags: readonly number[],
+  onThread: (tag: number) => Promise<Answer>,
 ): Promise<Answer> {
-  const replies = [
-    answerRequest({ ...request, moreToCome: false }, engine, connectionId),
-    ...(await Promise.all(readerTags.map(onReader))),
-  ];
+  const replies = await Promise.all(tags.map(onThread));
   if (request.moreToCome) return undefined;
   const bodies = replies.map((one) => BSON.deserialize((one as Buffer).subarray(msgReplyPrefix)));
   const failed = bodies.find((body) => body.ok !== 1);

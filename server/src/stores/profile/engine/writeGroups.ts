@@ -1,8 +1,10 @@
 import { BSON, type Document } from 'bson';
 
 import { errorReply, runCommand } from './commands/dispatch.js';
+import type { Answer } from './connection.js';
 import type { EngineState } from './engineState.js';
 import { asCommandError } from './errors.js';
+import { encodeMsgReply, type WireRequest } from './wire/messages.js';
 
 interface WaitingWrite {
   command: Document;
@@ -11,26 +13,47 @@ interface WaitingWrite {
 }
 
 /** The commands whose writes wait to share a commit with those that arrive beside them. */
-export const groupedCommands: ReadonlySet<string> = new Set(['insert', 'update', 'delete']);
+const groupedCommands: ReadonlySet<string> = new Set(['insert', 'update', 'delete']);
 
 /**
- * Write commands of all connections that arrive in one turn of the event loop, run in one
- * transaction at its end: one commit and one sync to disk for the lot. Each is answered only
- * once the group is committed; a commit that fails fails them all.
+ * Between two commits the data file's write lock stays free this long. Other processes (the
+ * conversation store's) wait for the lock by polling it, as rarely as every 100 ms: a lock taken
+ * again at once after each commit could starve them.
+ */
+const lockFreeGapMs = 2;
+
+/**
+ * Write commands of all connections that arrive together, run in one transaction: one commit
+ * and one sync to disk for the lot. A group starts at the end of the turn its first write came
+ * in, or {@link lockFreeGapMs} after the last commit; each write is answered only once its group
+ * is committed, and a commit that fails fails them all.
  */
 export class WriteGroups {
   #waiting: WaitingWrite[] = [];
+  #lastCommitEnd = 0;
 
   constructor(private readonly engine: EngineState) {}
 
   run(command: Document, connectionId: number): Promise<Uint8Array> {
-    if (this.#waiting.length === 0) setImmediate(() => this.#runWaiting());
+    if (this.#waiting.length === 0) {
+      const wait = this.#lastCommitEnd + lockFreeGapMs - performance.now();
+      if (wait > 0) setTimeout(() => this.#runWaiting(), wait);
+      else setImmediate(() => this.#runWaiting());
+    }
     return new Promise((answer) => this.#waiting.push({ command, connectionId, answer }));
   }
 
   #runWaiting(): void {
     const group = this.#waiting;
     this.#waiting = [];
+    try {
+      this.#runGroup(group);
+    } finally {
+      this.#lastCommitEnd = performance.now();
+    }
+  }
+
+  #runGroup(group: WaitingWrite[]): void {
     let replies: Uint8Array[];
     try {
       replies = this.engine.group(() =>
@@ -42,4 +65,18 @@ export class WriteGroups {
     }
     group.forEach((write, index) => write.answer(replies[index] as Uint8Array));
   }
+}
+
+/** The answer to a write command run in a group; undefined for any other request. */
+export function writeGroupAnswer(
+  writes: WriteGroups,
+  request: WireRequest,
+  connectionId: number,
+): Promise<Answer> | undefined {
+  if (request.kind !== 'msg' || !groupedCommands.has(Object.keys(request.command)[0] ?? '')) {
+    return undefined;
+  }
+  return writes
+    .run(request.command, connectionId)
+    .then((body) => (request.moreToCome ? undefined : encodeMsgReply(request.requestId, body)));
 }

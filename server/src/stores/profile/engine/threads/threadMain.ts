@@ -1,0 +1,50 @@
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { openDataFile } from '../../../sqlite.js';
+import { type Answer, answerRequest } from '../connection.js';
+import { EngineState } from '../engineState.js';
+import { parseRequest } from '../wire/messages.js';
+import { writeGroupAnswer, WriteGroups } from '../writeGroups.js';
+import type { FromThread, ThreadInput, ToThread } from './threadMessages.js';
+
+const port = parentPort;
+if (!port) throw new Error('an engine thread runs as a worker thread only');
+const input = workerData as ThreadInput;
+const db = openDataFile(input.dataDir);
+const engine = new EngineState(db, input.summaryCacheEntries, input.tag);
+const send = (message: FromThread) => port.postMessage(message);
+const writes = input.role === 'writer' ? new WriteGroups(engine) : undefined;
+engine.onCommitted = (change) => send({ kind: 'committed', change });
+
+function answer(id: number, reply: Answer): void {
+  send({ kind: 'answer', id, reply });
+}
+
+port.on('message', (message: ToThread) => {
+  switch (message.kind) {
+    case 'request': {
+      const { id, connectionId } = message;
+      const bytes = Buffer.from(
+        message.message.buffer,
+        message.message.byteOffset,
+        message.message.byteLength,
+      );
+      // The pool parsed this message before it sent it here.
+      const request = parseRequest(bytes);
+      const grouped = writes && writeGroupAnswer(writes, request, connectionId);
+      if (grouped) void grouped.then((reply) => answer(id, reply));
+      else answer(id, answerRequest(request, engine, connectionId));
+      break;
+    }
+    case 'stale':
+      for (const change of message.changes) engine.forgetStale(change);
+      break;
+    case 'close':
+      engine.cursors.closeAll();
+      db.close();
+      send({ kind: 'closed' });
+      port.close();
+      break;
+  }
+});
+send({ kind: 'ready' });
