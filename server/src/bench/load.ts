@@ -9,7 +9,7 @@ import { loadPeople, openUsers, placedClients, visiblePeople } from './benchPopu
 import { acknowledgedLikes, likeLoad } from './likeScripts.js';
 import { type ClientScript, type LoadResult, runLoad } from './loadGenerator.js';
 import type { SignedIn } from './localSignIn.js';
-import { treeCpuSeconds, treeResidentBytes } from './processTree.js';
+import { descendantsCpuSeconds, treeCpuSeconds, treeResidentBytes } from './processTree.js';
 import { startServiceProcess } from './serviceProcess.js';
 import { percentile, seededRandom } from './stats.js';
 
@@ -79,8 +79,19 @@ interface Summary {
   p99: number;
 }
 
+/** CPU seconds used so far by the whole service and by its HTTP workers (the primary's children). */
+interface CpuMark {
+  service: number;
+  workers: number;
+}
+
+const cpuMark = (servicePid: number): CpuMark => ({
+  service: treeCpuSeconds(servicePid),
+  workers: descendantsCpuSeconds(servicePid),
+});
+
 /** Throughput of the answered requests, with their latencies; refuses a run that had failures. */
-function summarise(label: string, result: LoadResult, servicePid: number, cpuBefore: number) {
+function summarise(label: string, result: LoadResult, servicePid: number, before: CpuMark) {
   const failed = result.outcomes.filter((outcome) => outcome.status !== 200);
   if (failed.length > 0) {
     throw new Error(`${label}: ${failed.length} requests failed, first ${failed[0]?.status}`);
@@ -91,9 +102,17 @@ function summarise(label: string, result: LoadResult, servicePid: number, cpuBef
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
   };
-  const serviceCores = (treeCpuSeconds(servicePid) - cpuBefore) / (result.wallMs / 1000);
+  const after = cpuMark(servicePid);
+  const serviceCores = (after.service - before.service) / (result.wallMs / 1000);
+  const msPerRequest = (seconds: number) => ((seconds * 1000) / sorted.length).toFixed(2);
+  // Without workers the primary answers the requests itself.
+  const workersShare =
+    after.workers > 0 ? `, HTTP workers ${msPerRequest(after.workers - before.workers)} ms` : '';
   console.log(
     `  ${label.padEnd(30)} ${summary.rate.toFixed(0).padStart(6)} req/s   p50 ${summary.p50.toFixed(2).padStart(7)} ms   p99 ${summary.p99.toFixed(2).padStart(7)} ms   (n=${sorted.length}; CPU: service ${serviceCores.toFixed(2)} cores, load generator ${result.generatorCores.toFixed(2)} cores)`,
+  );
+  console.log(
+    `  ${''.padEnd(30)} CPU per request: service ${msPerRequest(after.service - before.service)} ms${workersShare}`,
   );
   return summary;
 }
@@ -107,12 +126,12 @@ async function measured(
   windowFile: string,
   run: () => Promise<LoadResult>,
 ): Promise<Summary & { result: LoadResult }> {
-  const cpuBefore = treeCpuSeconds(servicePid);
+  const before = cpuMark(servicePid);
   const window = { from: hrMicros(), to: 0 };
   const result = await run();
   window.to = hrMicros();
   if (profileDir) await writeFile(join(profileDir, windowFile), JSON.stringify(window));
-  return { ...summarise(label, result, servicePid, cpuBefore), result };
+  return { ...summarise(label, result, servicePid, before), result };
 }
 
 async function benchWorkers(workers: number): Promise<Figures> {

@@ -57,3 +57,11 @@ export function treeResidentBytes(root: number): number {
 export function treeCpuSeconds(root: number): number {
   return processTree(root).reduce((sum, { cpuSeconds }) => sum + cpuSeconds, 0);
 }
+
+/** CPU seconds used so far by the living descendants of the process, without its own. */
+export function descendantsCpuSeconds(root: number): number {
+  return processTree(root).reduce(
+    (sum, { pid, cpuSeconds }) => (pid === root ? sum : sum + cpuSeconds),
+    0,
+  );
+}

@@ -23,6 +23,7 @@ import {
   otherPeopleDocuments,
   otherPersonDocument,
 } from './responseGuards.js';
+import { userDocumentsAnswer } from './responseSerialisers.js';
 
 export interface ApiDependencies {
   context: OperationContext;
@@ -49,6 +50,15 @@ const guards: GuardTable = {
   getMatchedUsersIn24Hours: () => matchedPartners,
   SeeLikes: () => otherPeopleDocuments,
   getUsersbyFilter: () => otherPeopleDocuments,
+};
+
+/**
+ * Answer schemas compiled into serialisers, for the answers that are pages of documents. Typed
+ * as plain objects so that the type provider leaves the handlers' results (holding `Date`s) alone.
+ */
+const serialisers: { [N in OperationName]?: object } = {
+  SeeLikes: userDocumentsAnswer,
+  getUsersbyFilter: userDocumentsAnswer,
 };
 
 /**
@@ -95,8 +105,11 @@ function registerOperation<N extends OperationName>(
   name: N,
   run: OperationTable[N],
   guard: GuardTable[N],
+  serialiser: object | undefined,
 ): void {
-  api.post(`/api/${name}`, { schema: { body: operationSchemas[name] } }, async (request) => {
+  const response = serialiser ? { response: { 200: serialiser } } : {};
+  const schema = { body: operationSchemas[name], ...response };
+  api.post(`/api/${name}`, { schema }, async (request) => {
     // The route's own compiled validator: a body it accepts is of the schema's type.
     const validate = request.getValidationFunction('body');
     const isArguments = (body: unknown): body is OperationArguments<N> => validate?.(body) === true;
@@ -115,7 +128,9 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): 
     // Before the body is read or checked, so that an unknown caller learns nothing else.
     api.addHook('onRequest', deps.authentication.requireCaller);
 
-    for (const name of operationNames) registerOperation(api, name, run[name], guards[name]);
+    for (const name of operationNames) {
+      registerOperation(api, name, run[name], guards[name], serialisers[name]);
+    }
 
     api.register(async (plainPhotos) => {
       const photos = plainPhotos.withTypeProvider<JsonSchemaToTsProvider>();

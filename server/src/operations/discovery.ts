@@ -7,7 +7,8 @@ import { discoveryPoint } from './discoveryPosition.js';
 import {
   discoveryGeoKey,
   geoKey,
-  requireUser,
+  othersProjection,
+  requireUserFields,
   type StoredUserDocument,
   type UserView,
   viewFor,
@@ -26,15 +27,15 @@ export interface DiscoveryFilter {
   isbff: boolean;
 }
 
-/** Fields another person never sees: left out of the reply instead of read and then emptied. */
-const privateFields = {
-  likesTo: 0,
-  dislikesTo: 0,
-  likesFrom: 0,
-  FCMtoken: 0,
-  usergmail: 0,
-  [geoKey]: 0,
-} as const;
+/** What discovery reads of the searcher: never the whole document, whose "likesFrom" grows. */
+const searcherFields = [
+  geoKey,
+  discoveryGeoKey,
+  'likesTo',
+  'dislikesTo',
+  'gender',
+  'wantsToMatch',
+] as const;
 
 const gendersWanted: Record<WantsToMatch, Gender[]> = {
   Erkek: ['Erkek'],
@@ -43,7 +44,9 @@ const gendersWanted: Record<WantsToMatch, Gender[]> = {
 };
 
 /** In date mode each side must be what the other wants to meet. */
-export function mutualWishes(searcher: StoredUserDocument): Filter<StoredUserDocument> {
+export function mutualWishes(
+  searcher: Pick<StoredUserDocument, 'gender' | 'wantsToMatch'>,
+): Filter<StoredUserDocument> {
   const wanted = searcher.wantsToMatch ? gendersWanted[searcher.wantsToMatch] : [];
   const acceptableWishes: WantsToMatch[] = searcher.gender ? [searcher.gender, 'Both'] : ['Both'];
   return { gender: { $in: wanted }, wantsToMatch: { $in: acceptableWishes } };
@@ -59,7 +62,11 @@ export async function getUsersbyFilter(
   caller: Caller,
   filter: DiscoveryFilter,
 ): Promise<UserView[]> {
-  const searcher = await requireUser(context, caller.uid);
+  // Read together: neither depends on the other.
+  const [searcher, reporters] = await Promise.all([
+    requireUserFields(context, caller.uid, searcherFields),
+    reportersOf(context, caller.uid),
+  ]);
   const exact = searcher[geoKey];
   if (!exact) return [];
   const [longitude, latitude] = exact.coordinates;
@@ -71,7 +78,7 @@ export async function getUsersbyFilter(
       ...searcher.dislikesTo,
       ...filter.likesTo,
       ...filter.dislikesTo,
-      ...(await reportersOf(context, caller.uid)),
+      ...reporters,
     ]),
   ];
   const query: Filter<StoredUserDocument> = {
@@ -90,7 +97,7 @@ export async function getUsersbyFilter(
     ...(filter.isbff ? {} : mutualWishes(searcher)),
   };
   const found = await context.users
-    .find(query, { projection: privateFields })
+    .find(query, { projection: othersProjection })
     .limit(context.discoveryPageSize)
     .toArray();
   return found.map((document) => viewFor(document, caller.uid));

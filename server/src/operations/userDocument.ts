@@ -70,6 +70,20 @@ export async function findUser(
   return context.users.findOne({ userId: { $exists: true, $eq: userId } });
 }
 
+/** Only the named fields (and "_id") of a person's document; 404 without one. */
+export async function requireUserFields<K extends keyof StoredUserDocument>(
+  context: OperationContext,
+  userId: string,
+  fields: readonly K[],
+): Promise<Pick<StoredUserDocument, K | '_id'>> {
+  const document = await context.users.findOne<Pick<StoredUserDocument, K | '_id'>>(
+    { userId: { $exists: true, $eq: userId } },
+    { projection: Object.fromEntries(fields.map((field) => [field, 1])) },
+  );
+  if (!document) throw notFound(`no user document for ${userId}`);
+  return document;
+}
+
 export async function requireUser(
   context: OperationContext,
   userId: string,
