@@ -32,7 +32,9 @@ export function MessageBubble({
         accessibilityLabel="Fotoğraf"
         style={[styles.bubble, side, styles.photoBubble, dimmed && styles.dimmed]}
       >
+        {/* The bubble names the photo; the picture inside it is left out. */}
         <Image
+          aria-hidden
           accessibilityIgnoresInvertColors
           testID="message-photo"
           source={{ uri: content.uri }}
