@@ -1,16 +1,14 @@
 import { BSON, type Document } from 'bson';
 import { Query } from 'mingo';
 
-import { pointReader } from '../geo/geoJson.js';
-import { distanceMetres } from '../geo/sphere.js';
 import { fieldDecoder, fieldFilter } from '../storage/bsonFields.js';
 import type { CollectionInfo } from '../storage/catalog.js';
 import type { DocumentStore } from '../storage/documents.js';
+import type { StoredSummary } from '../storage/summaryCache.js';
 import { type CompiledFilter, compileFilter } from './filter.js';
 import { mingoOptions } from './mingoOptions.js';
-import { nearestFirst } from './nearestFirst.js';
 import { isPlainDocument } from './paths.js';
-import { type Candidate, candidatesAlong, planAccess } from './planner.js';
+import { candidatesAlong, planAccess } from './planner.js';
 import { compareBySort, type SortKey, topLevelFieldsOf } from './sort.js';
 
 export interface MatchedDocument {
@@ -19,7 +17,6 @@ export interface MatchedDocument {
   decoded: Document;
   /** The whole stored document; undefined once it is gone (deleted while a cursor waited). */
   body(): Buffer | undefined;
-  approximateDistance: number | undefined;
 }
 
 /**
@@ -35,30 +32,18 @@ export function matchingDocuments(
   if (!collection) return [];
   const path = planAccess(collection, filter);
   const fields = filter.fields && new Set([...filter.fields, ...extraFields]);
-  const matches = evaluate(store, candidatesAlong(store, collection, path, filter), filter, fields);
-  const near = filter.near;
-  if (!near) return matches;
-  const pointOf = pointReader(near.field);
-  return nearestFirst(
-    matches,
-    (match) => match.approximateDistance ?? 0,
-    (match) => {
-      const point = pointOf(match.decoded);
-      return point && distanceMetres(near.center, point);
-    },
-    near,
-  );
+  return evaluate(store, candidatesAlong(store, collection, path, filter), filter, fields);
 }
 
 /** Tests each candidate on its summary, reading the body only when the filter needs it. */
 function* evaluate(
   store: DocumentStore,
-  candidates: Iterable<Candidate>,
+  candidates: Iterable<StoredSummary>,
   filter: CompiledFilter,
   fields: ReadonlySet<string> | undefined,
 ): Generator<MatchedDocument, void, undefined> {
   const decode = fieldDecoder(fields);
-  for (const { summary, approximateDistance } of candidates) {
+  for (const summary of candidates) {
     const docId = summary.docId;
     let body: Buffer | undefined;
     const readBody = () => (body ??= store.read(docId));
@@ -71,7 +56,7 @@ function* evaluate(
       decoded = summary.fields;
     }
     if (filter.matches(decoded)) {
-      yield { docId, decoded, body: readBody, approximateDistance };
+      yield { docId, decoded, body: readBody };
     }
   }
 }
