@@ -6,13 +6,14 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import { allZodiacs } from '@velmira/core';
-import { BSON, type Document } from 'bson';
+import type { Document } from 'bson';
 
 import { mutualWishes } from '../operations/discovery.js';
 import { discoveryPoint } from '../operations/discoveryPosition.js';
 import { discoveryGeoKey, geoKey, type StoredUserDocument } from '../operations/userDocument.js';
 import { EngineState } from '../stores/profile/engine/engineState.js';
 import { findDocuments } from '../stores/profile/engine/query/execute.js';
+import { fieldDecoder } from '../stores/profile/engine/storage/bsonFields.js';
 import type { CollectionInfo } from '../stores/profile/engine/storage/catalog.js';
 import { openDataFile } from '../stores/sqlite.js';
 import { percentile, seededRandom } from './stats.js';
@@ -44,6 +45,8 @@ const privateFields = {
   usergmail: 0,
   [geoKey]: 0,
 };
+
+const decodeId = fieldDecoder(new Set(['_id']));
 
 interface Variant {
   label: string;
@@ -175,5 +178,5 @@ function run(engine: EngineState, users: CollectionInfo, variant: Variant): void
 }
 
 function idOf(bytes: Uint8Array): string {
-  return String(BSON.deserialize(bytes, { promoteValues: true })._id);
+  return String(decodeId(bytes)._id);
 }

@@ -38,27 +38,41 @@ export function matchingDocuments(
 /** Tests each candidate on its summary, reading the body only when the filter needs it. */
 function* evaluate(
   store: DocumentStore,
-  candidates: Iterable<StoredSummary>,
+  batches: Iterable<readonly (StoredSummary | undefined)[]>,
   filter: CompiledFilter,
   fields: ReadonlySet<string> | undefined,
 ): Generator<MatchedDocument, void, undefined> {
   const decode = fieldDecoder(fields);
-  for (const summary of candidates) {
-    const docId = summary.docId;
-    let body: Buffer | undefined;
-    const readBody = () => (body ??= store.read(docId));
-    let decoded: Document;
-    if (!fields || summary.spilled.some((field) => fields.has(field))) {
-      const bytes = readBody();
-      if (!bytes) continue;
-      decoded = decode(bytes);
-    } else {
-      decoded = summary.fields;
-    }
-    if (filter.matches(decoded)) {
-      yield { docId, decoded, body: readBody };
+  for (const batch of batches) {
+    for (const summary of batch) {
+      if (!summary) continue;
+      let bytes: Buffer | undefined;
+      let decoded: Document;
+      if (!fields || readsSpilled(summary, fields)) {
+        bytes = store.read(summary.docId);
+        if (!bytes) continue;
+        decoded = decode(bytes);
+      } else {
+        decoded = summary.fields;
+      }
+      if (filter.matches(decoded)) yield matched(store, summary.docId, decoded, bytes);
     }
   }
+}
+
+function readsSpilled(summary: StoredSummary, fields: ReadonlySet<string>): boolean {
+  for (const field of summary.spilled) if (fields.has(field)) return true;
+  return false;
+}
+
+function matched(
+  store: DocumentStore,
+  docId: number,
+  decoded: Document,
+  bytes: Buffer | undefined,
+): MatchedDocument {
+  let body = bytes;
+  return { docId, decoded, body: () => (body ??= store.read(docId)) };
 }
 
 export interface FindSpec {

@@ -51,14 +51,15 @@ export function planAccess(collection: CollectionInfo, filter: CompiledFilter): 
 
 /**
  * The summaries of the documents that may match, along the access path (nearest first on the
- * `$near` path), read lazily so that a limit stops the reading.
+ * `$near` path), a batch at a time and read lazily so that a limit stops the reading; a
+ * document gone since its id was found leaves a hole.
  */
 export function* candidatesAlong(
   store: DocumentStore,
   collection: CollectionInfo,
   path: AccessPath,
   filter: CompiledFilter,
-): Generator<StoredSummary, void, undefined> {
+): Generator<readonly (StoredSummary | undefined)[], void, undefined> {
   switch (path.kind) {
     case 'near': {
       const near = filter.near;
@@ -83,7 +84,7 @@ export function* candidatesAlong(
       let after = 0;
       for (;;) {
         const page = store.page(collection, after, scanPageSize);
-        yield* page;
+        yield page;
         const last = page.at(-1);
         if (!last || page.length < scanPageSize) return;
         after = last.docId;
@@ -95,10 +96,7 @@ export function* candidatesAlong(
 function* summariesOf(
   store: DocumentStore,
   docIds: readonly number[],
-): Generator<StoredSummary, void, undefined> {
-  for (let start = 0; start < docIds.length; start += summaryBatch) {
-    for (const summary of store.summariesOf(docIds.slice(start, start + summaryBatch))) {
-      if (summary) yield summary;
-    }
-  }
+): Generator<(StoredSummary | undefined)[], void, undefined> {
+  for (let start = 0; start < docIds.length; start += summaryBatch)
+    yield store.summariesOf(docIds.slice(start, start + summaryBatch));
 }
