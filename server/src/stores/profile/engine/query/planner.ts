@@ -1,6 +1,5 @@
 import { commandError } from '../errors.js';
 import { nearDocuments } from '../geo/nearSearch.js';
-import type { Box } from '../geo/sphere.js';
 import type { CollectionInfo, IndexDefinition } from '../storage/catalog.js';
 import { type DocumentStore, summaryBatch } from '../storage/documents.js';
 import { idKeyOf, scalarKey, wildcardKey } from '../storage/keys.js';
@@ -64,11 +63,7 @@ export function* candidatesAlong(
     case 'near': {
       const near = filter.near;
       if (!near) return;
-      const source = {
-        pointsIn: (box: Box) => store.pointsIn(path.index, box),
-        documentsAt: (pointId: number) => store.documentsAt(path.index, pointId),
-      };
-      for (const docIds of nearDocuments(source, near.center, near))
+      for (const docIds of nearDocuments(store.geoPoints(path.index), near.center, near))
         yield* summariesOf(store, docIds);
       return;
     }

@@ -3,11 +3,11 @@ import { BSON, type Document, EJSON } from 'bson';
 
 import { commandError, MongoCommandError } from '../errors.js';
 import { indexedPointOf } from '../geo/geoJson.js';
-import type { Box, LngLat } from '../geo/sphere.js';
+import type { LngLat } from '../geo/sphere.js';
 import { fieldDecoder, summarize } from './bsonFields.js';
 import type { CollectionInfo, IndexDefinition } from './catalog.js';
+import { GeoPoints } from './geoPoints.js';
 import { idKeyOf, indexKeysOf } from './keys.js';
-import { geoTablesOf } from './schema.js';
 import { type StoredSummary, SummaryCache } from './summaryCache.js';
 
 export const maxDocumentBytes = 16 * 1024 * 1024;
@@ -25,13 +25,6 @@ const maxSummaryElementBytes = 256;
 
 export const summaryBatch = 32;
 
-/** A distinct point of a 2dsphere index, at its exact coordinates. */
-export interface IndexedPoint {
-  pointId: number;
-  lng: number;
-  lat: number;
-}
-
 /** What the secondary indexes of a collection hold for one document. */
 interface IndexEntries {
   keys: { indexId: number; key: Buffer }[];
@@ -41,7 +34,7 @@ interface IndexEntries {
 /** Documents as BSON rows, with their `_id`, ordinary and 2dsphere index entries kept in step. */
 export class DocumentStore {
   readonly #statements;
-  readonly #geoStatements = new Map<number, GeoStatements>();
+  readonly #geoPoints = new Map<number, GeoPoints>();
   readonly #summaries: SummaryCache;
 
   constructor(
@@ -138,19 +131,9 @@ export class DocumentStore {
     return uniqueSorted(found.map((row) => row.doc_id));
   }
 
-  /**
-   * The distinct points of the index whose float32 bounds meet the box: at least every point
-   * in the box, and some within a float32 rounding outside it.
-   */
-  pointsIn(index: IndexDefinition, box: Box): IndexedPoint[] {
-    return this.#geo(index.id)
-      .inBox.all(box.maxLng, box.minLng, box.maxLat, box.minLat)
-      .map(([pointId, lng, lat]) => ({ pointId, lng, lat }));
-  }
-
-  /** The documents at a point of the index, by document id. */
-  documentsAt(index: IndexDefinition, pointId: number): number[] {
-    return this.#geo(index.id).members.all(pointId);
+  /** The points of a 2dsphere index of the collection. */
+  geoPoints(index: IndexDefinition): GeoPoints {
+    return this.#geo(index.id);
   }
 
   /** Stores a new document. Throws a duplicate key error when its `_id` is taken. */
@@ -193,7 +176,7 @@ export class DocumentStore {
   removeAll(collection: CollectionInfo): void {
     for (const index of collection.indexes) {
       this.#statements.deleteIndexEntries.run(index.id);
-      this.#geoStatements.delete(index.id);
+      this.#geoPoints.delete(index.id);
     }
     this.#statements.deleteCollection.run(collection.id);
     this.#summaries.clear();
@@ -218,7 +201,7 @@ export class DocumentStore {
   #writeEntries(docId: number, entries: IndexEntries): void {
     for (const { indexId, key } of entries.keys)
       this.#statements.insertEntry.run(indexId, key, docId);
-    for (const { indexId, point } of entries.points) this.#placeAt(indexId, docId, point);
+    for (const { indexId, point } of entries.points) this.#geo(indexId).place(docId, point);
   }
 
   #changeEntries(docId: number, previous: IndexEntries, entries: IndexEntries): void {
@@ -236,104 +219,30 @@ export class DocumentStore {
     for (const [indexId, point] of pointsBefore) {
       const after = pointsAfter.get(indexId);
       if (!after || after.lng !== point.lng || after.lat !== point.lat)
-        this.#unplace(indexId, docId);
+        this.#geo(indexId).unplace(docId);
     }
     for (const [indexId, point] of pointsAfter) {
       const before = pointsBefore.get(indexId);
       if (!before || before.lng !== point.lng || before.lat !== point.lat)
-        this.#placeAt(indexId, docId, point);
+        this.#geo(indexId).place(docId, point);
     }
   }
 
   #removeEntries(collection: CollectionInfo, docId: number): void {
     this.#statements.deleteEntries.run(docId);
     for (const index of collection.indexes) {
-      if (index.kind === '2dsphere') this.#unplace(index.id, docId);
+      if (index.kind === '2dsphere') this.#geo(index.id).unplace(docId);
     }
   }
 
-  /** Adds the document to the point, which is made when no document is there yet. */
-  #placeAt(indexId: number, docId: number, point: LngLat): void {
-    const geo = this.#geo(indexId);
-    const { lng, lat } = point;
-    let pointId = geo.findPoint.get(lng, lat);
-    if (pointId === undefined) {
-      pointId = Number(geo.insertPoint.run(lng, lng, lat, lat, lng, lat).lastInsertRowid);
-      geo.insertPointKey.run(lng, lat, pointId);
+  #geo(indexId: number): GeoPoints {
+    let points = this.#geoPoints.get(indexId);
+    if (!points) {
+      points = new GeoPoints(this.db, indexId);
+      this.#geoPoints.set(indexId, points);
     }
-    geo.insertMember.run(docId, pointId);
+    return points;
   }
-
-  /** Takes the document off its point, and the point out of the tree once it is empty. */
-  #unplace(indexId: number, docId: number): void {
-    const geo = this.#geo(indexId);
-    const pointId = geo.pointOf.get(docId);
-    if (pointId === undefined) return;
-    geo.deleteMember.run(docId);
-    if (geo.anyMember.get(pointId) !== undefined) return;
-    const [lng, lat] = geo.coordinatesOf.get(pointId) as [number, number];
-    geo.deletePointKey.run(lng, lat);
-    geo.deletePoint.run(pointId);
-  }
-
-  #geo(indexId: number): GeoStatements {
-    let statements = this.#geoStatements.get(indexId);
-    if (!statements) {
-      statements = geoStatementsOf(this.db, indexId);
-      this.#geoStatements.set(indexId, statements);
-    }
-    return statements;
-  }
-}
-
-interface GeoStatements {
-  /** Bare values and raw rows: row objects cost more than the lookups themselves. */
-  inBox: Database.Statement<[number, number, number, number], [number, number, number]>;
-  members: Database.Statement<[number], number>;
-  findPoint: Database.Statement<[number, number], number>;
-  insertPoint: Database.Statement<[number, number, number, number, number, number]>;
-  insertPointKey: Database.Statement<[number, number, number]>;
-  deletePoint: Database.Statement<[number]>;
-  coordinatesOf: Database.Statement<[number], [number, number]>;
-  deletePointKey: Database.Statement<[number, number]>;
-  pointOf: Database.Statement<[number], number>;
-  anyMember: Database.Statement<[number], number>;
-  insertMember: Database.Statement<[number, number]>;
-  deleteMember: Database.Statement<[number]>;
-}
-
-function geoStatementsOf(db: Database.Database, indexId: number): GeoStatements {
-  const { points, pointKeys, members } = geoTablesOf(indexId);
-  return {
-    inBox: db
-      .prepare<[number, number, number, number], [number, number, number]>(
-        `SELECT point_id, lng, lat FROM ${points} WHERE min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?`,
-      )
-      .raw(),
-    members: db
-      .prepare<[number], number>(`SELECT doc_id FROM ${members} WHERE point_id = ? ORDER BY doc_id`)
-      .pluck(),
-    findPoint: db
-      .prepare<[number, number], number>(
-        `SELECT point_id FROM ${pointKeys} WHERE lng = ? AND lat = ?`,
-      )
-      .pluck(),
-    insertPoint: db.prepare(`INSERT INTO ${points} VALUES (NULL, ?, ?, ?, ?, ?, ?)`),
-    insertPointKey: db.prepare(`INSERT INTO ${pointKeys} (lng, lat, point_id) VALUES (?, ?, ?)`),
-    deletePoint: db.prepare(`DELETE FROM ${points} WHERE point_id = ?`),
-    coordinatesOf: db
-      .prepare<[number], [number, number]>(`SELECT lng, lat FROM ${points} WHERE point_id = ?`)
-      .raw(),
-    deletePointKey: db.prepare(`DELETE FROM ${pointKeys} WHERE lng = ? AND lat = ?`),
-    pointOf: db
-      .prepare<[number], number>(`SELECT point_id FROM ${members} WHERE doc_id = ?`)
-      .pluck(),
-    anyMember: db
-      .prepare<[number], number>(`SELECT 1 FROM ${members} WHERE point_id = ? LIMIT 1`)
-      .pluck(),
-    insertMember: db.prepare(`INSERT INTO ${members} (doc_id, point_id) VALUES (?, ?)`),
-    deleteMember: db.prepare(`DELETE FROM ${members} WHERE doc_id = ?`),
-  };
 }
 
 interface SummaryRow {
