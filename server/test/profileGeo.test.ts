@@ -107,14 +107,20 @@ describe('the $near search', () => {
   });
 
   /**
-   * Documents on a few shared points around (0, 0), ids interleaved between points: east and
-   * west at exactly one distance, north farther, and one point ten times as far.
+   * Documents on a few shared points around (0, 0), ids interleaved between points: two on
+   * either side of the first ring's edge (250 m), east and west at exactly one distance, north
+   * farther, and one point ten times as far.
    */
+  const metresPerDegree = (Math.PI / 180) * 6_378_100;
+  const insideFirstRing = { lng: 249.9 / metresPerDegree, lat: 0 };
+  const outsideFirstRing = { lng: -250.1 / metresPerDegree, lat: 0 };
   const east = { lng: 0.01, lat: 0 };
   const west = { lng: -0.01, lat: 0 };
   const north = { lng: 0, lat: 0.02 };
   const far = { lng: 0.1, lat: 0 };
   const placed: [LngLat, number[]][] = [
+    [outsideFirstRing, [10]],
+    [insideFirstRing, [11]],
     [east, [1, 4, 6]],
     [west, [2, 3, 9]],
     [north, [5, 7]],
@@ -138,10 +144,15 @@ describe('the $near search', () => {
     [
       'everything',
       { minDistance: 0, maxDistance: Number.POSITIVE_INFINITY },
-      [1, 2, 3, 4, 6, 9, 5, 7, 0, 8],
+      [11, 10, 1, 2, 3, 4, 6, 9, 5, 7, 0, 8],
     ],
-    ['up to exactly the tied points', { minDistance: 0, maxDistance: side }, [1, 2, 3, 4, 6, 9]],
-    ['up to just short of them', { minDistance: 0, maxDistance: side * (1 - 1e-12) }, []],
+    ['up to the first ring', { minDistance: 0, maxDistance: 250 }, [11]],
+    [
+      'up to exactly the tied points',
+      { minDistance: 0, maxDistance: side },
+      [11, 10, 1, 2, 3, 4, 6, 9],
+    ],
+    ['up to just short of them', { minDistance: 0, maxDistance: side * (1 - 1e-12) }, [11, 10]],
     ['from exactly the farther point', { minDistance: up, maxDistance: up }, [5, 7]],
     [
       'beyond the tied points',
