@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { type NearBounds, nearCandidates } from '../src/stores/profile/engine/geo/nearSearch.js';
+import {
+  type NearBounds,
+  nearDocuments,
+  type PointSource,
+} from '../src/stores/profile/engine/geo/nearSearch.js';
 import { type Box, distanceMetres, type LngLat } from '../src/stores/profile/engine/geo/sphere.js';
-import { nearestFirst } from '../src/stores/profile/engine/query/nearestFirst.js';
 
 function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -33,32 +36,38 @@ const points: LngLat[] = [
 const duplicated = points.length;
 points.push(...points.slice(0, 20));
 
-/** An index that answers each point as the R*Tree does: a few metres off, never missed from its box. */
+/**
+ * An index that answers each distinct point as the R*Tree does: also when only its rounded
+ * bounds touch the box, with the documents there by id.
+ */
 const jitter = 2e-5;
-const indexed = points.map((point, docId) => ({
-  docId,
-  lng: point.lng + (random() - 0.5) * jitter,
-  lat: point.lat + (random() - 0.5) * jitter,
-}));
-const source = {
+const pointIds = new Map<string, number>();
+const distinct: (LngLat & { pointId: number; docIds: number[] })[] = [];
+for (const [docId, point] of points.entries()) {
+  const key = `${point.lng},${point.lat}`;
+  let pointId = pointIds.get(key);
+  if (pointId === undefined) {
+    pointId = distinct.length;
+    pointIds.set(key, pointId);
+    distinct.push({ ...point, pointId, docIds: [] });
+  }
+  distinct[pointId]?.docIds.push(docId);
+}
+
+const source: PointSource = {
   pointsIn: (box: Box) =>
-    indexed.filter(
+    distinct.filter(
       (point) =>
         point.lng >= box.minLng - jitter &&
         point.lng <= box.maxLng + jitter &&
         point.lat >= box.minLat - jitter &&
         point.lat <= box.maxLat + jitter,
     ),
+  documentsAt: (pointId) => distinct[pointId]?.docIds ?? [],
 };
 
-function search(center: LngLat, bounds: NearBounds): number[] {
-  const found = nearestFirst(
-    nearCandidates(source, center, bounds),
-    (candidate) => candidate.approximateDistance,
-    (candidate) => distanceMetres(center, points[candidate.docId] as LngLat),
-    bounds,
-  );
-  return [...found].map((candidate) => candidate.docId);
+function search(center: LngLat, bounds: NearBounds, from: PointSource = source): number[] {
+  return [...nearDocuments(from, center, bounds)].flat();
 }
 
 function bruteForce(center: LngLat, bounds: NearBounds): number[] {
@@ -96,4 +105,65 @@ describe('the $near search', () => {
       duplicated + 3,
     ]);
   });
+
+  /**
+   * Documents on a few shared points around (0, 0), ids interleaved between points: two on
+   * either side of the first ring's edge (250 m), east and west at exactly one distance, north
+   * farther, and one point ten times as far.
+   */
+  const metresPerDegree = (Math.PI / 180) * 6_378_100;
+  const insideFirstRing = { lng: 249.9 / metresPerDegree, lat: 0 };
+  const outsideFirstRing = { lng: -250.1 / metresPerDegree, lat: 0 };
+  const east = { lng: 0.01, lat: 0 };
+  const west = { lng: -0.01, lat: 0 };
+  const north = { lng: 0, lat: 0.02 };
+  const far = { lng: 0.1, lat: 0 };
+  const placed: [LngLat, number[]][] = [
+    [outsideFirstRing, [10]],
+    [insideFirstRing, [11]],
+    [east, [1, 4, 6]],
+    [west, [2, 3, 9]],
+    [north, [5, 7]],
+    [far, [0, 8]],
+  ];
+  const shared: PointSource = {
+    pointsIn: (box) =>
+      placed
+        .map(([point], pointId) => ({ ...point, pointId }))
+        .filter(
+          ({ lng, lat }) =>
+            lng >= box.minLng && lng <= box.maxLng && lat >= box.minLat && lat <= box.maxLat,
+        ),
+    documentsAt: (pointId) => placed[pointId]?.[1] ?? [],
+  };
+  const origin = { lng: 0, lat: 0 };
+  const side = distanceMetres(origin, east);
+  const up = distanceMetres(origin, north);
+
+  it.each([
+    [
+      'everything',
+      { minDistance: 0, maxDistance: Number.POSITIVE_INFINITY },
+      [11, 10, 1, 2, 3, 4, 6, 9, 5, 7, 0, 8],
+    ],
+    ['up to the first ring', { minDistance: 0, maxDistance: 250 }, [11]],
+    [
+      'up to exactly the tied points',
+      { minDistance: 0, maxDistance: side },
+      [11, 10, 1, 2, 3, 4, 6, 9],
+    ],
+    ['up to just short of them', { minDistance: 0, maxDistance: side * (1 - 1e-12) }, [11, 10]],
+    ['from exactly the farther point', { minDistance: up, maxDistance: up }, [5, 7]],
+    [
+      'beyond the tied points',
+      { minDistance: side * (1 + 1e-12), maxDistance: 20_000 },
+      [5, 7, 0, 8],
+    ],
+  ] as const)(
+    'orders documents sharing points by distance, then id: %s',
+    (_case, bounds, expected) => {
+      expect(distanceMetres(origin, west)).toBe(side);
+      expect(search(origin, bounds, shared)).toEqual(expected);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { CursorRegistry } from './commands/cursors.js';
 import { Catalog } from './storage/catalog.js';
 import { DocumentStore } from './storage/documents.js';
+import { migrateLegacyGeoIndexes } from './storage/geoMigration.js';
 import { createSchema } from './storage/schema.js';
 
 /** What one committed write changed, for the caches of other connections to the same file. */
@@ -35,6 +36,7 @@ export class EngineState {
     createSchema(db);
     this.catalog = new Catalog(db);
     this.documents = new DocumentStore(db, summaryCacheEntries);
+    migrateLegacyGeoIndexes(db, this.catalog, this.documents);
   }
 
   /**

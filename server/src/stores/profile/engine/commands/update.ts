@@ -42,7 +42,11 @@ function runStatement(
     throw commandError('TypeMismatch', 'arrayFilters must be an array of objects');
   }
   if (!collection) return;
+  // A document the update moves may turn up again further along the access path.
+  const visited = new Set<number>();
   for (const match of matchingDocuments(engine.documents, collection, filter)) {
+    if (visited.has(match.docId)) continue;
+    visited.add(match.docId);
     const bytes = match.body();
     if (!bytes) continue;
     const updated = applyUpdate(

@@ -1,16 +1,14 @@
 import { BSON, type Document } from 'bson';
 import { Query } from 'mingo';
 
-import { pointReader } from '../geo/geoJson.js';
-import { distanceMetres } from '../geo/sphere.js';
 import { fieldDecoder, fieldFilter } from '../storage/bsonFields.js';
 import type { CollectionInfo } from '../storage/catalog.js';
 import type { DocumentStore } from '../storage/documents.js';
+import type { StoredSummary } from '../storage/summaryCache.js';
 import { type CompiledFilter, compileFilter } from './filter.js';
 import { mingoOptions } from './mingoOptions.js';
-import { nearestFirst } from './nearestFirst.js';
 import { isPlainDocument } from './paths.js';
-import { type Candidate, candidatesAlong, planAccess } from './planner.js';
+import { candidatesAlong, planAccess } from './planner.js';
 import { compareBySort, type SortKey, topLevelFieldsOf } from './sort.js';
 
 export interface MatchedDocument {
@@ -19,7 +17,6 @@ export interface MatchedDocument {
   decoded: Document;
   /** The whole stored document; undefined once it is gone (deleted while a cursor waited). */
   body(): Buffer | undefined;
-  approximateDistance: number | undefined;
 }
 
 /**
@@ -35,45 +32,47 @@ export function matchingDocuments(
   if (!collection) return [];
   const path = planAccess(collection, filter);
   const fields = filter.fields && new Set([...filter.fields, ...extraFields]);
-  const matches = evaluate(store, candidatesAlong(store, collection, path, filter), filter, fields);
-  const near = filter.near;
-  if (!near) return matches;
-  const pointOf = pointReader(near.field);
-  return nearestFirst(
-    matches,
-    (match) => match.approximateDistance ?? 0,
-    (match) => {
-      const point = pointOf(match.decoded);
-      return point && distanceMetres(near.center, point);
-    },
-    near,
-  );
+  return evaluate(store, candidatesAlong(store, collection, path, filter), filter, fields);
 }
 
 /** Tests each candidate on its summary, reading the body only when the filter needs it. */
 function* evaluate(
   store: DocumentStore,
-  candidates: Iterable<Candidate>,
+  batches: Iterable<readonly (StoredSummary | undefined)[]>,
   filter: CompiledFilter,
   fields: ReadonlySet<string> | undefined,
 ): Generator<MatchedDocument, void, undefined> {
   const decode = fieldDecoder(fields);
-  for (const { summary, approximateDistance } of candidates) {
-    const docId = summary.docId;
-    let body: Buffer | undefined;
-    const readBody = () => (body ??= store.read(docId));
-    let decoded: Document;
-    if (!fields || summary.spilled.some((field) => fields.has(field))) {
-      const bytes = readBody();
-      if (!bytes) continue;
-      decoded = decode(bytes);
-    } else {
-      decoded = summary.fields;
-    }
-    if (filter.matches(decoded)) {
-      yield { docId, decoded, body: readBody, approximateDistance };
+  for (const batch of batches) {
+    for (const summary of batch) {
+      if (!summary) continue;
+      let bytes: Buffer | undefined;
+      let decoded: Document;
+      if (!fields || readsSpilled(summary, fields)) {
+        bytes = store.read(summary.docId);
+        if (!bytes) continue;
+        decoded = decode(bytes);
+      } else {
+        decoded = summary.fields;
+      }
+      if (filter.matches(decoded)) yield matched(store, summary.docId, decoded, bytes);
     }
   }
+}
+
+function readsSpilled(summary: StoredSummary, fields: ReadonlySet<string>): boolean {
+  for (const field of summary.spilled) if (fields.has(field)) return true;
+  return false;
+}
+
+function matched(
+  store: DocumentStore,
+  docId: number,
+  decoded: Document,
+  bytes: Buffer | undefined,
+): MatchedDocument {
+  let body = bytes;
+  return { docId, decoded, body: () => (body ??= store.read(docId)) };
 }
 
 export interface FindSpec {

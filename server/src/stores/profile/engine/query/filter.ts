@@ -4,6 +4,7 @@ import { Query } from 'mingo';
 import { commandError } from '../errors.js';
 import { isKeyableScalar, type KeyableScalar } from '../storage/keys.js';
 import { beyond, comparisonOperators, comparisonTest, plainValueAt } from './comparisons.js';
+import { conjunction } from './conjunction.js';
 import { mingoOptions } from './mingoOptions.js';
 import { type NearCondition, parseNearCondition } from './nearCondition.js';
 import { isPlainDocument, valuesAtParts } from './paths.js';
@@ -101,12 +102,12 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
     remaining.length === 0
       ? undefined
       : mingoQuery(remaining.length === 1 ? (remaining[0] as Document) : { $and: remaining });
+  const direct = conjunction(directTests);
   return {
     near,
     equalities,
     fields: readsAnyField ? undefined : fields,
-    matches: (document) =>
-      directTests.every((test) => test(document)) && (rest?.test(document) ?? true),
+    matches: rest ? (document) => direct(document) && rest.test(document) : direct,
   };
 }
 

@@ -1,6 +1,5 @@
 import { commandError } from '../errors.js';
-import { type ApproximateCandidate, nearCandidates } from '../geo/nearSearch.js';
-import type { Box } from '../geo/sphere.js';
+import { nearDocuments } from '../geo/nearSearch.js';
 import type { CollectionInfo, IndexDefinition } from '../storage/catalog.js';
 import { type DocumentStore, summaryBatch } from '../storage/documents.js';
 import { idKeyOf, scalarKey, wildcardKey } from '../storage/keys.js';
@@ -49,34 +48,23 @@ export function planAccess(collection: CollectionInfo, filter: CompiledFilter): 
   return best;
 }
 
-/** A document that may match: its summary, and its approximate distance on the `$near` path. */
-export interface Candidate {
-  summary: StoredSummary;
-  approximateDistance: number | undefined;
-}
-
-/** The candidates along the access path, read lazily so that a limit stops the reading. */
+/**
+ * The summaries of the documents that may match, along the access path (nearest first on the
+ * `$near` path), a batch at a time and read lazily so that a limit stops the reading; a
+ * document gone since its id was found leaves a hole.
+ */
 export function* candidatesAlong(
   store: DocumentStore,
   collection: CollectionInfo,
   path: AccessPath,
   filter: CompiledFilter,
-): Generator<Candidate, void, undefined> {
+): Generator<readonly (StoredSummary | undefined)[], void, undefined> {
   switch (path.kind) {
     case 'near': {
       const near = filter.near;
       if (!near) return;
-      const source = { pointsIn: (box: Box) => store.pointsIn(path.index, box) };
-      for (const batch of batches(nearCandidates(source, near.center, near), summaryBatch)) {
-        const summaries = store.summariesOf(batch.map((candidate) => candidate.docId));
-        for (const [index, summary] of summaries.entries()) {
-          if (summary)
-            yield {
-              summary,
-              approximateDistance: (batch[index] as ApproximateCandidate).approximateDistance,
-            };
-        }
-      }
+      for (const docIds of nearDocuments(store.geoPoints(path.index), near.center, near))
+        yield* summariesOf(store, docIds);
       return;
     }
     case 'id':
@@ -91,7 +79,7 @@ export function* candidatesAlong(
       let after = 0;
       for (;;) {
         const page = store.page(collection, after, scanPageSize);
-        for (const summary of page) yield { summary, approximateDistance: undefined };
+        yield page;
         const last = page.at(-1);
         if (!last || page.length < scanPageSize) return;
         after = last.docId;
@@ -103,23 +91,7 @@ export function* candidatesAlong(
 function* summariesOf(
   store: DocumentStore,
   docIds: readonly number[],
-): Generator<Candidate, void, undefined> {
-  for (let start = 0; start < docIds.length; start += summaryBatch) {
-    for (const summary of store.summariesOf(docIds.slice(start, start + summaryBatch))) {
-      if (summary) yield { summary, approximateDistance: undefined };
-    }
-  }
-}
-
-/** The items in consecutive groups of `size` (the last one maybe smaller). */
-function* batches<T>(items: Iterable<T>, size: number): Generator<T[], void, undefined> {
-  let batch: T[] = [];
-  for (const item of items) {
-    batch.push(item);
-    if (batch.length === size) {
-      yield batch;
-      batch = [];
-    }
-  }
-  if (batch.length > 0) yield batch;
+): Generator<(StoredSummary | undefined)[], void, undefined> {
+  for (let start = 0; start < docIds.length; start += summaryBatch)
+    yield store.summariesOf(docIds.slice(start, start + summaryBatch));
 }

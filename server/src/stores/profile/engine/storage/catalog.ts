@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { BSON, type Document } from 'bson';
 
-import { createGeoTable, geoTableOf } from './schema.js';
+import { createGeoTables, dropGeoTables } from './schema.js';
 
 export type IndexKind = 'ordinary' | '2dsphere';
 
@@ -86,6 +86,10 @@ export class Catalog {
     return this.#collections.get(keyOf(db, name));
   }
 
+  all(): CollectionInfo[] {
+    return [...this.#collections.values()];
+  }
+
   collectionsOf(db: string): CollectionInfo[] {
     return [...this.#collections.values()].filter((info) => info.db === db);
   }
@@ -110,7 +114,7 @@ export class Catalog {
       Buffer.from(BSON.serialize(index.spec)),
     );
     const created: IndexDefinition = { ...index, id: Number(result.lastInsertRowid) };
-    if (created.kind === '2dsphere') createGeoTable(this.db, created.id);
+    if (created.kind === '2dsphere') createGeoTables(this.db, created.id);
     collection.indexes.push(created);
     this.#version++;
     return created;
@@ -119,7 +123,7 @@ export class Catalog {
   /** Forgets the collection and its indexes; its documents are the caller's to delete first. */
   drop(collection: CollectionInfo): void {
     for (const index of collection.indexes) {
-      if (index.kind === '2dsphere') this.db.exec(`DROP TABLE IF EXISTS ${geoTableOf(index.id)}`);
+      if (index.kind === '2dsphere') dropGeoTables(this.db, index.id);
     }
     this.#statements.deleteIndexes.run(collection.id);
     this.#statements.deleteCollection.run(collection.id);

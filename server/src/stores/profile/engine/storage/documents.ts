@@ -3,11 +3,11 @@ import { BSON, type Document, EJSON } from 'bson';
 
 import { commandError, MongoCommandError } from '../errors.js';
 import { indexedPointOf } from '../geo/geoJson.js';
-import type { Box, LngLat } from '../geo/sphere.js';
+import type { LngLat } from '../geo/sphere.js';
 import { fieldDecoder, summarize } from './bsonFields.js';
 import type { CollectionInfo, IndexDefinition } from './catalog.js';
+import { GeoPoints } from './geoPoints.js';
 import { idKeyOf, indexKeysOf } from './keys.js';
-import { geoTableOf } from './schema.js';
 import { type StoredSummary, SummaryCache } from './summaryCache.js';
 
 export const maxDocumentBytes = 16 * 1024 * 1024;
@@ -25,12 +25,6 @@ const maxSummaryElementBytes = 256;
 
 export const summaryBatch = 32;
 
-export interface IndexedPoint {
-  docId: number;
-  lng: number;
-  lat: number;
-}
-
 /** What the secondary indexes of a collection hold for one document. */
 interface IndexEntries {
   keys: { indexId: number; key: Buffer }[];
@@ -40,7 +34,7 @@ interface IndexEntries {
 /** Documents as BSON rows, with their `_id`, ordinary and 2dsphere index entries kept in step. */
 export class DocumentStore {
   readonly #statements;
-  readonly #geoStatements = new Map<number, GeoStatements>();
+  readonly #geoPoints = new Map<number, GeoPoints>();
   readonly #summaries: SummaryCache;
   /** Documents written since {@link takeWritten} last ran; `all` after a whole collection went. */
   #written = { docIds: new Set<number>(), all: false };
@@ -152,11 +146,9 @@ export class DocumentStore {
     return uniqueSorted(found.map((row) => row.doc_id));
   }
 
-  /** Points of the index in the box, within a float32 rounding of their true position. */
-  pointsIn(index: IndexDefinition, box: Box): IndexedPoint[] {
-    return this.#geo(index.id)
-      .inBox.all(box.maxLng, box.minLng, box.maxLat, box.minLat)
-      .map(([docId, lng, lat]) => ({ docId, lng, lat }));
+  /** The points of a 2dsphere index of the collection. */
+  geoPoints(index: IndexDefinition): GeoPoints {
+    return this.#geo(index.id);
   }
 
   /** Stores a new document. Throws a duplicate key error when its `_id` is taken. */
@@ -202,7 +194,7 @@ export class DocumentStore {
   removeAll(collection: CollectionInfo): void {
     for (const index of collection.indexes) {
       this.#statements.deleteIndexEntries.run(index.id);
-      this.#geoStatements.delete(index.id);
+      this.#geoPoints.delete(index.id);
     }
     this.#statements.deleteCollection.run(collection.id);
     this.#summaries.clear();
@@ -228,9 +220,7 @@ export class DocumentStore {
   #writeEntries(docId: number, entries: IndexEntries): void {
     for (const { indexId, key } of entries.keys)
       this.#statements.insertEntry.run(indexId, key, docId);
-    for (const { indexId, point } of entries.points) {
-      this.#geo(indexId).insert.run(docId, point.lng, point.lng, point.lat, point.lat);
-    }
+    for (const { indexId, point } of entries.points) this.#geo(indexId).place(docId, point);
   }
 
   #changeEntries(docId: number, previous: IndexEntries, entries: IndexEntries): void {
@@ -248,46 +238,30 @@ export class DocumentStore {
     for (const [indexId, point] of pointsBefore) {
       const after = pointsAfter.get(indexId);
       if (!after || after.lng !== point.lng || after.lat !== point.lat)
-        this.#geo(indexId).delete.run(docId);
+        this.#geo(indexId).unplace(docId);
     }
     for (const [indexId, point] of pointsAfter) {
       const before = pointsBefore.get(indexId);
       if (!before || before.lng !== point.lng || before.lat !== point.lat)
-        this.#geo(indexId).insert.run(docId, point.lng, point.lng, point.lat, point.lat);
+        this.#geo(indexId).place(docId, point);
     }
   }
 
   #removeEntries(collection: CollectionInfo, docId: number): void {
     this.#statements.deleteEntries.run(docId);
     for (const index of collection.indexes) {
-      if (index.kind === '2dsphere') this.#geo(index.id).delete.run(docId);
+      if (index.kind === '2dsphere') this.#geo(index.id).unplace(docId);
     }
   }
 
-  #geo(indexId: number): GeoStatements {
-    let statements = this.#geoStatements.get(indexId);
-    if (!statements) {
-      const table = geoTableOf(indexId);
-      statements = {
-        insert: this.db.prepare(`INSERT INTO ${table} VALUES (?, ?, ?, ?, ?)`),
-        delete: this.db.prepare(`DELETE FROM ${table} WHERE doc_id = ?`),
-        // Raw rows: building named-column objects costs more than the R*Tree search itself.
-        inBox: this.db
-          .prepare<[number, number, number, number], [number, number, number]>(
-            `SELECT doc_id, min_lng, min_lat FROM ${table} WHERE min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?`,
-          )
-          .raw(),
-      };
-      this.#geoStatements.set(indexId, statements);
+  #geo(indexId: number): GeoPoints {
+    let points = this.#geoPoints.get(indexId);
+    if (!points) {
+      points = new GeoPoints(this.db, indexId);
+      this.#geoPoints.set(indexId, points);
     }
-    return statements;
+    return points;
   }
-}
-
-interface GeoStatements {
-  insert: Database.Statement<[number, number, number, number, number]>;
-  delete: Database.Statement<[number]>;
-  inBox: Database.Statement<[number, number, number, number], [number, number, number]>;
 }
 
 interface SummaryRow {

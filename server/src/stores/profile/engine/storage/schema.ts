@@ -39,17 +39,57 @@ export function createSchema(db: Database.Database): void {
   `);
 }
 
-/**
- * The R*Tree of one 2dsphere index: a degenerate box per point, its 32-bit bounds rounded
- * outwards. Exact coordinates come from the documents when a candidate is tested.
- */
-export function geoTableOf(indexId: number): string {
+/** The tables of one 2dsphere index. */
+export interface GeoTables {
+  /**
+   * An R*Tree of the distinct points: a degenerate box per point, its 32-bit bounds rounded
+   * outwards, and the exact coordinates beside it. Many documents often share one point.
+   */
+  points: string;
+  /** The id of each point by its exact coordinates, for writes to find a point. */
+  pointKeys: string;
+  /** Which point each document is at, indexed by point so a point's documents read in order. */
+  members: string;
+}
+
+export function geoTablesOf(indexId: number): GeoTables {
+  return {
+    points: `mongo_geo_points_${indexId}`,
+    pointKeys: `mongo_geo_point_keys_${indexId}`,
+    members: `mongo_geo_members_${indexId}`,
+  };
+}
+
+/** The R*Tree of one row per document that data files of earlier versions hold. */
+export function legacyGeoTableOf(indexId: number): string {
   return `mongo_geo_${indexId}`;
 }
 
-export function createGeoTable(db: Database.Database, indexId: number): void {
-  db.exec(
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${geoTableOf(indexId)} ` +
-      'USING rtree(doc_id, min_lng, max_lng, min_lat, max_lat)',
-  );
+export function createGeoTables(db: Database.Database, indexId: number): void {
+  const { points, pointKeys, members } = geoTablesOf(indexId);
+  db.exec(`
+    CREATE VIRTUAL TABLE IF NOT EXISTS ${points}
+      USING rtree(point_id, min_lng, max_lng, min_lat, max_lat, +lng, +lat);
+    CREATE TABLE IF NOT EXISTS ${pointKeys} (
+      lng REAL NOT NULL,
+      lat REAL NOT NULL,
+      point_id INTEGER NOT NULL,
+      PRIMARY KEY (lng, lat)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS ${members} (
+      doc_id INTEGER PRIMARY KEY,
+      point_id INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS ${members}_by_point ON ${members} (point_id);
+  `);
+}
+
+export function dropGeoTables(db: Database.Database, indexId: number): void {
+  const { points, pointKeys, members } = geoTablesOf(indexId);
+  db.exec(`
+    DROP TABLE IF EXISTS ${points};
+    DROP TABLE IF EXISTS ${pointKeys};
+    DROP TABLE IF EXISTS ${members};
+    DROP TABLE IF EXISTS ${legacyGeoTableOf(indexId)};
+  `);
 }
