@@ -223,9 +223,9 @@ describe('sending a photo', () => {
       expect.objectContaining({ message: 'must be url', isPhoto: true, kimden: 'uidAda' }),
       picked.uri,
     );
-    expect(screen.getByTestId('message-photo').props.source).toEqual([
-      expect.objectContaining({ uri: picked.uri }),
-    ]);
+    expect(
+      screen.getByTestId('message-photo', { includeHiddenElements: true }).props.source,
+    ).toEqual([expect.objectContaining({ uri: picked.uri })]);
     await settle();
     expect(screen.getByText('Gönderilmedi')).toBeOnTheScreen();
 
@@ -234,9 +234,9 @@ describe('sending a photo', () => {
     await settle();
     feed.push([stored('https://photos.example/m/1', { isPhoto: true })]);
     expect(bubbles('Fotoğraf')).toHaveLength(1);
-    expect(screen.getByTestId('message-photo').props.source).toEqual([
-      expect.objectContaining({ uri: 'https://photos.example/m/1' }),
-    ]);
+    expect(
+      screen.getByTestId('message-photo', { includeHiddenElements: true }).props.source,
+    ).toEqual([expect.objectContaining({ uri: 'https://photos.example/m/1' })]);
     expect(screen.queryByLabelText('Gönderiliyor')).toBeNull();
   });
 
