@@ -3,6 +3,7 @@ import { MongoClient } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
+import { likeBody, messageBody } from '../src/bench/requestBodies.js';
 import { type Answer, ClusterService } from './support/clusterService.js';
 
 interface Person {
@@ -102,13 +103,7 @@ describe('a service with two workers', () => {
     for (const name of ['ada', 'bora', 'cem'] as const) people[name] = await enrol(name);
     const { ada, bora } = people;
     const like = (from: Person, to: Person) =>
-      service.api(from.token, 'SendLikeTo', {
-        fromUserId: from.uid,
-        target: { userId: to.uid },
-        isbff: false,
-        issuperlike: false,
-        sender: { userId: from.uid },
-      });
+      service.api(from.token, 'SendLikeTo', likeBody(from.uid, to.uid));
     ok(await like(ada, bora));
     ok(await like(bora, ada));
   }, 120_000);
@@ -136,17 +131,7 @@ describe('a service with two workers', () => {
     for (let attempt = 0; attempt < tries && !crossed; attempt++) {
       const text = `merhaba ${attempt}`;
       const sent = ok(
-        await service.api(ada.token, 'saveMessages', {
-          mesaj: {
-            kimden: ada.uid,
-            kime: bora.uid,
-            seen: false,
-            bendenmi: true,
-            message: text,
-            time: new Date().toISOString(),
-            isPhoto: false,
-          },
-        }),
+        await service.api(ada.token, 'saveMessages', messageBody(ada.uid, bora.uid, text)),
       );
       await chat.next(
         (frame) =>
@@ -187,15 +172,7 @@ describe('a service with two workers', () => {
       (answer.body.result as { userId: string }[]).map((p) => p.userId);
     expect(found(ok(await discover()))).toContain(cem.uid);
 
-    const liked = ok(
-      await service.api(ada.token, 'SendLikeTo', {
-        fromUserId: ada.uid,
-        target: { userId: cem.uid },
-        isbff: false,
-        issuperlike: false,
-        sender: { userId: ada.uid },
-      }),
-    );
+    const liked = ok(await service.api(ada.token, 'SendLikeTo', likeBody(ada.uid, cem.uid)));
     let elsewhere: Answer | undefined;
     for (let attempt = 0; attempt < tries && !elsewhere; attempt++) {
       const answer = ok(await discover());

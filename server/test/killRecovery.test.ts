@@ -8,6 +8,7 @@ import { afterEach, expect, it } from 'vitest';
 import { openUsers, placedClients } from '../src/bench/benchPopulation.js';
 import { type Like, missingLikes } from '../src/bench/likeScripts.js';
 import type { SignedIn } from '../src/bench/localSignIn.js';
+import { likeBody, messageBody } from '../src/bench/requestBodies.js';
 import { type ServiceProcess, startServiceProcess } from '../src/bench/serviceProcess.js';
 import { seededRandom } from '../src/seededRandom.js';
 
@@ -39,25 +40,9 @@ async function call(url: string, client: SignedIn, operation: string, input: unk
   return { status: response.status, result: body.result };
 }
 
-const like = (from: SignedIn, to: SignedIn) => ({
-  fromUserId: from.uid,
-  target: { userId: to.uid },
-  isbff: false,
-  issuperlike: false,
-  sender: { userId: from.uid },
-});
+const like = (from: SignedIn, to: SignedIn) => likeBody(from.uid, to.uid);
 
-const message = (from: SignedIn, to: SignedIn, text: string) => ({
-  mesaj: {
-    kimden: from.uid,
-    kime: to.uid,
-    seen: false,
-    bendenmi: true,
-    message: text,
-    time: new Date().toISOString(),
-    isPhoto: false,
-  },
-});
+const message = (from: SignedIn, to: SignedIn, text: string) => messageBody(from.uid, to.uid, text);
 
 /** Every message of `owner`'s copy of the conversation with `other`, newest first. */
 async function conversationTexts(url: string, owner: SignedIn, other: SignedIn) {

@@ -12,28 +12,13 @@ let aylin: Person;
 let baris: Person;
 let cem: Person;
 
-async function match(one: Person, other: Person): Promise<void> {
-  for (const [from, to] of [
-    [one, other],
-    [other, one],
-  ] as const) {
-    await service.call(from, 'SendLikeTo', {
-      fromUserId: from.uid,
-      target: { userId: to.uid },
-      isbff: false,
-      issuperlike: false,
-      sender: { userId: from.uid },
-    });
-  }
-}
-
 beforeAll(async () => {
   service = await TestService.start();
   aylin = await service.register('Aylin');
   baris = await service.register('Baris', { gender: 'Erkek' });
   cem = await service.register('Cem', { gender: 'Erkek' });
-  await match(aylin, baris);
-  await match(aylin, cem);
+  await service.match(aylin, baris);
+  await service.match(aylin, cem);
 });
 
 afterAll(async () => {

@@ -15,18 +15,7 @@ beforeAll(async () => {
   service = await TestService.start();
   aylin = await service.register('Aylin');
   baris = await service.register('Baris', { gender: 'Erkek' });
-  for (const [from, to] of [
-    [aylin, baris],
-    [baris, aylin],
-  ] as const) {
-    await service.call(from, 'SendLikeTo', {
-      fromUserId: from.uid,
-      target: { userId: to.uid },
-      isbff: false,
-      issuperlike: false,
-      sender: { userId: from.uid },
-    });
-  }
+  await service.match(aylin, baris);
 });
 
 afterAll(async () => {

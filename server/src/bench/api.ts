@@ -6,8 +6,9 @@ import { allZodiacs } from '@velmira/core';
 import WebSocket from 'ws';
 
 import { type RunningService, startService } from '../service.js';
-import { loadSettings } from '../settings.js';
+import { benchSettings } from './benchSettings.js';
 import { type SignedIn, signInLocally } from './localSignIn.js';
+import { likeBody, messageBody } from './requestBodies.js';
 import { printFigure, seededRandom, timed } from './stats.js';
 import { cityCentre, syntheticUser } from './syntheticUsers.js';
 
@@ -75,13 +76,12 @@ async function benchLikes(service: RunningService, liker: SignedIn) {
   for (const [i, { userId: target }] of visible.entries()) {
     durations.push(
       await timed(() =>
-        call(service, liker, 'SendLikeTo', {
-          fromUserId: liker.uid,
-          target: { userId: target },
-          isbff: false,
-          issuperlike: i % 10 === 0,
-          sender: { userId: liker.uid },
-        }),
+        call(
+          service,
+          liker,
+          'SendLikeTo',
+          likeBody(liker.uid, target, { issuperlike: i % 10 === 0 }),
+        ),
       ),
     );
   }
@@ -107,13 +107,7 @@ function openLive(service: RunningService, client: SignedIn, ownerId: string, ot
 }
 
 async function benchDelivery(service: RunningService, sender: SignedIn, receiver: SignedIn) {
-  await call(service, sender, 'SendLikeTo', {
-    fromUserId: sender.uid,
-    target: { userId: receiver.uid },
-    isbff: false,
-    issuperlike: false,
-    sender: { userId: sender.uid },
-  });
+  await call(service, sender, 'SendLikeTo', likeBody(sender.uid, receiver.uid));
   await call(service, receiver, 'acceptLike', {
     liker: { userId: sender.uid },
     isbff: false,
@@ -125,17 +119,12 @@ async function benchDelivery(service: RunningService, sender: SignedIn, receiver
   for (let i = 0; i < 200; i++) {
     const delivered = live.nextResult();
     const start = performance.now();
-    await call(service, sender, 'saveMessages', {
-      mesaj: {
-        kimden: sender.uid,
-        kime: receiver.uid,
-        seen: false,
-        bendenmi: true,
-        message: `message ${i}`,
-        time: new Date().toISOString(),
-        isPhoto: false,
-      },
-    });
+    await call(
+      service,
+      sender,
+      'saveMessages',
+      messageBody(sender.uid, receiver.uid, `message ${i}`),
+    );
     await delivered;
     durations.push(performance.now() - start);
   }
@@ -146,16 +135,7 @@ async function benchDelivery(service: RunningService, sender: SignedIn, receiver
 export async function benchApi(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmira-bench-api-'));
   // The benchmark measures the operations, so no budget may cut it short.
-  const unlimited = '1000000/1h';
-  const settings = loadSettings({
-    PORT: '0',
-    DATA_DIR: dataDir,
-    RATE_LIMIT_LIKES: unlimited,
-    RATE_LIMIT_SUPERLIKES: unlimited,
-    RATE_LIMIT_MESSAGES: unlimited,
-    RATE_LIMIT_DISCOVERY: unlimited,
-  });
-  const service = await startService(settings, { logger: false });
+  const service = await startService(benchSettings(dataDir), { logger: false });
   try {
     const random = seededRandom(7);
     const loadStart = performance.now();

@@ -8,6 +8,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
+import { messageBody } from './requestBodies.js';
+
 export interface Person {
   uid: string;
   token: string;
@@ -86,17 +88,7 @@ class OpenChat {
  * the set-up could be closed by the service just as it is reused.
  */
 function send(url: string, agent: Agent, from: Person, to: Person, text: string) {
-  const body = JSON.stringify({
-    mesaj: {
-      kimden: from.uid,
-      kime: to.uid,
-      seen: false,
-      bendenmi: true,
-      message: text,
-      time: new Date().toISOString(),
-      isPhoto: false,
-    },
-  });
+  const body = JSON.stringify(messageBody(from.uid, to.uid, text));
   return new Promise<void>((resolve, reject) => {
     const posted = request(
       `${url}/api/saveMessages`,

@@ -3,39 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { initialUserDocument } from '@velmira/core';
 import type { Collection } from 'mongodb';
 
 import type { StoredUserDocument } from '../operations/userDocument.js';
 import { startService } from '../service.js';
-import { loadSettings } from '../settings.js';
+import { benchSettings } from './benchSettings.js';
 import type { ChatClientsInput, ChatClientsOutput, Person } from './chatClients.js';
 import { signInLocally } from './localSignIn.js';
 import { printFigure } from './stats.js';
+import { matchedPair } from './syntheticUsers.js';
 
 const pairCount = 1_000;
 const messagesPerPerson = 5;
 const signInConcurrency = 50;
-
-/** Stores both documents of a pair as matched with each other. */
-async function matchPair(
-  users: Collection<StoredUserDocument>,
-  one: Person,
-  other: Person,
-): Promise<void> {
-  const now = new Date();
-  const document = (self: Person, partner: Person) => ({
-    ...initialUserDocument({
-      uid: self.uid,
-      email: null,
-      creationTime: now,
-      lastSignInTime: now,
-    }),
-    name: 'Bench',
-    likesFrom: [{ from: partner.uid, date: now, isbff: false, issuperlike: false, matched: true }],
-  });
-  await users.insertMany([document(one, other), document(other, one)]);
-}
 
 /** Runs the people's sockets in a worker thread; answers what it measured. */
 function runClients(input: ChatClientsInput): Promise<ChatClientsOutput> {
@@ -62,7 +42,7 @@ async function matchedPairs(
           await signInLocally({ url }, `chatter${start + i}a`),
           await signInLocally({ url }, `chatter${start + i}b`),
         ];
-        await matchPair(users, ...people);
+        await users.insertMany(matchedPair(people[0].uid, people[1].uid));
         return people;
       }),
     );
@@ -88,15 +68,8 @@ export async function measureChatDelivery(
 /** Pairs of open live sockets to a service on loopback, all chatting at once. */
 export async function benchChatDelivery(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmira-bench-chat-'));
-  const unlimited = '1000000/1h';
-  const settings = loadSettings({
-    PORT: '0',
-    DATA_DIR: dataDir,
-    RATE_LIMIT_SIGN_INS: unlimited,
-    RATE_LIMIT_MESSAGES: unlimited,
-    // Every client socket comes from this machine's one address.
-    MAX_CONNECTIONS_PER_ADDRESS: '4096',
-  });
+  // Every client socket comes from this machine's one address.
+  const settings = benchSettings(dataDir, { MAX_CONNECTIONS_PER_ADDRESS: '4096' });
   const service = await startService(settings, { logger: false });
   try {
     await measureChatDelivery(service.url, service.context.users);

@@ -10,7 +10,12 @@ import type { Document } from 'bson';
 
 import { mutualWishes } from '../operations/discovery.js';
 import { discoveryPoint } from '../operations/discoveryPosition.js';
-import { discoveryGeoKey, geoKey, type StoredUserDocument } from '../operations/userDocument.js';
+import {
+  discoveryGeoKey,
+  geoKey,
+  othersProjection,
+  type StoredUserDocument,
+} from '../operations/userDocument.js';
 import { EngineState } from '../stores/profile/engine/engineState.js';
 import { findDocuments } from '../stores/profile/engine/query/execute.js';
 import { fieldDecoder } from '../stores/profile/engine/storage/bsonFields.js';
@@ -36,15 +41,6 @@ const people = Number(args.people);
 const queries = Number(args.queries);
 const pageSize = 100;
 const year = new Date().getFullYear();
-
-const privateFields = {
-  likesTo: 0,
-  dislikesTo: 0,
-  likesFrom: 0,
-  FCMtoken: 0,
-  usergmail: 0,
-  [geoKey]: 0,
-};
 
 const decodeId = fieldDecoder(new Set(['_id']));
 
@@ -157,7 +153,7 @@ function run(engine: EngineState, users: CollectionInfo, variant: Variant): void
         ...findDocuments(engine.documents, users, {
           filter,
           sort: undefined,
-          projection: privateFields,
+          projection: othersProjection,
           skip: 0,
           limit: pageSize,
         }),

@@ -3,6 +3,7 @@ import type { Collection } from 'mongodb';
 import type { StoredUserDocument } from '../operations/userDocument.js';
 import type { ClientScript, Outcome } from './loadGenerator.js';
 import type { SignedIn } from './localSignIn.js';
+import { likeBody } from './requestBodies.js';
 
 export interface Like {
   from: string;
@@ -51,15 +52,7 @@ export function likeLoad(
     id: c,
     token: client.token,
     path: new URL('/api/SendLikeTo', url).pathname,
-    bodies: (likes[c] ?? []).map(({ from, to }) =>
-      JSON.stringify({
-        fromUserId: from,
-        target: { userId: to },
-        isbff: false,
-        issuperlike: false,
-        sender: { userId: from },
-      }),
-    ),
+    bodies: (likes[c] ?? []).map(({ from, to }) => JSON.stringify(likeBody(from, to))),
   }));
   return { scripts, likes };
 }

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { fullFrameBytes, MAX_FULL_FRAME_BYTES, MAX_INPUT_PIXELS } from '../images/decodeLimits.js';
 import { type RunningService, startService } from '../service.js';
-import { loadSettings } from '../settings.js';
+import { benchSettings } from './benchSettings.js';
 import { type SignedIn, signInLocally } from './localSignIn.js';
 import { percentile } from './stats.js';
 
@@ -125,16 +125,7 @@ async function main(): Promise<void> {
   );
 
   const dataDir = await mkdtemp(join(tmpdir(), 'velmira-bench-'));
-  const unlimited = '1000000/1h';
-  const service = await startService(
-    loadSettings({
-      PORT: '0',
-      DATA_DIR: dataDir,
-      RATE_LIMIT_SIGN_INS: unlimited,
-      RATE_LIMIT_MESSAGES: unlimited,
-    }),
-    { logger: false },
-  );
+  const service = await startService(benchSettings(dataDir), { logger: false });
   try {
     const client = await signInLocally(service, 'bombs');
     await fetch(`${service.url}/api/SaveUserToDB`, {

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { unlimitedBudgets } from './benchSettings.js';
+
 /** A service running as a child process group of its own. */
 export interface ServiceProcess {
   url: string;
@@ -23,18 +25,6 @@ export interface ServiceProcessOptions {
   nodeOptions?: readonly string[];
   env?: Readonly<Record<string, string>>;
 }
-
-// High enough that no budget of the service limits a benchmark or a test load.
-const unlimited = '1000000/1h';
-
-export const unlimitedBudgets: Readonly<Record<string, string>> = {
-  RATE_LIMIT_SIGN_INS: unlimited,
-  RATE_LIMIT_LIKES: unlimited,
-  RATE_LIMIT_SUPERLIKES: unlimited,
-  RATE_LIMIT_MESSAGES: unlimited,
-  RATE_LIMIT_DISCOVERY: unlimited,
-  RATE_LIMIT_PER_ADDRESS: '100000',
-};
 
 /** The driver reads a host that is a percent-encoded path ending in .sock as a Unix socket. */
 export const engineUri = (socketPath: string) =>

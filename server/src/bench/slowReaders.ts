@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { initialUserDocument } from '@velmira/core';
 import WebSocket from 'ws';
 
+import { messageBody } from './requestBodies.js';
 import { printFigure } from './stats.js';
 
 interface Person {
@@ -38,20 +38,12 @@ const messageText = (label: string) => `${label} ${'lorem ipsum dolor sit amet '
 async function runService(): Promise<void> {
   // Imported here, so that the probe's thread does not load the service.
   const { startService } = await import('../service.js');
-  const { loadSettings } = await import('../settings.js');
+  const { benchSettings } = await import('./benchSettings.js');
+  const { matchedPair } = await import('./syntheticUsers.js');
   const dataDir = await mkdtemp(join(tmpdir(), 'velmira-bench-slow-'));
-  const unlimited = '1000000/1h';
-  const service = await startService(
-    loadSettings({
-      PORT: '0',
-      DATA_DIR: dataDir,
-      RATE_LIMIT_SIGN_INS: unlimited,
-      RATE_LIMIT_MESSAGES: unlimited,
-      // Every client of the benchmark comes from the loopback address.
-      MAX_CONNECTIONS_PER_ADDRESS: '10000',
-    }),
-    { logger: false },
-  );
+  // Every client of the benchmark comes from the loopback address.
+  const settings = benchSettings(dataDir, { MAX_CONNECTIONS_PER_ADDRESS: '10000' });
+  const service = await startService(settings, { logger: false });
   process.on('message', (message: ToService) => {
     if (message.type === 'stop') {
       void service
@@ -60,15 +52,8 @@ async function runService(): Promise<void> {
         .then(() => process.exit(0));
       return;
     }
-    const now = new Date();
-    const document = (self: string, partner: string) => ({
-      ...initialUserDocument({ uid: self, email: null, creationTime: now, lastSignInTime: now }),
-      name: 'Bench',
-      likesFrom: [{ from: partner, date: now, isbff: false, issuperlike: false, matched: true }],
-    });
-    const [one, other] = message.uids;
     void service.context.users
-      .insertMany([document(one, other), document(other, one)])
+      .insertMany(matchedPair(...message.uids))
       .then(() => process.send?.({ type: 'matched' } satisfies FromService));
   });
   process.send?.({ type: 'ready', url: service.url } satisfies FromService);
@@ -180,17 +165,7 @@ class Service {
     const response = await fetch(`${this.url}/api/saveMessages`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
-      body: JSON.stringify({
-        mesaj: {
-          kimden: from.uid,
-          kime: to.uid,
-          seen: false,
-          bendenmi: true,
-          message: text,
-          time: new Date().toISOString(),
-          isPhoto: false,
-        },
-      }),
+      body: JSON.stringify(messageBody(from.uid, to.uid, text)),
     });
     if (!response.ok) throw new Error(`saveMessages: ${response.status} ${await response.text()}`);
   }

@@ -1,4 +1,10 @@
-import { type Gender, getZodicaSign, hobbies, type WantsToMatch } from '@velmira/core';
+import {
+  type Gender,
+  getZodicaSign,
+  hobbies,
+  initialUserDocument,
+  type WantsToMatch,
+} from '@velmira/core';
 
 import { positionFields } from '../operations/positionUpdate.js';
 import type { StoredUserDocument } from '../operations/userDocument.js';
@@ -61,4 +67,18 @@ export function syntheticUser(index: number, random: () => number): StoredUserDo
     photos: { p1: 'https://example.com/p1', p2: 'https://example.com/p2' },
     ...positionFields(latitude, longitude),
   };
+}
+
+/** The two documents of a pair of new people who have matched each other just now. */
+export function matchedPair(
+  oneUid: string,
+  otherUid: string,
+): [StoredUserDocument, StoredUserDocument] {
+  const now = new Date();
+  const document = (self: string, partner: string): StoredUserDocument => ({
+    ...initialUserDocument({ uid: self, email: null, creationTime: now, lastSignInTime: now }),
+    name: 'Bench',
+    likesFrom: [{ from: partner, date: now, isbff: false, issuperlike: false, matched: true }],
+  });
+  return [document(oneUid, otherUid), document(otherUid, oneUid)];
 }

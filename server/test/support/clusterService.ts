@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { type SignedIn, signInLocally } from '../../src/bench/localSignIn.js';
+
 const serverRoot = join(import.meta.dirname, '../..');
 const startLimitMs = 60_000;
 
@@ -122,17 +124,8 @@ export class ClusterService {
     return { status, body: JSON.parse(text) as Answer['body'], pid };
   }
 
-  async signIn(name: string): Promise<{ uid: string; token: string }> {
-    const { text } = await post(
-      `${this.url}/auth/local/sign-in`,
-      '',
-      JSON.stringify({ email: `${name}@example.com`, name }),
-    );
-    const { idToken } = JSON.parse(text) as { idToken: string };
-    const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
-      sub: string;
-    };
-    return { uid: claims.sub, token: idToken };
+  signIn(name: string): Promise<SignedIn> {
+    return signInLocally(this, name);
   }
 
   /** Ends the whole service at once, as a power cut would; the data folder stays. */

@@ -9,6 +9,7 @@ import {
   type ZodiacSign,
 } from '@velmira/core';
 
+import { likeBody } from '../../src/bench/requestBodies.js';
 import { type RunningService, startService } from '../../src/service.js';
 import { loadSettings } from '../../src/settings.js';
 
@@ -115,6 +116,12 @@ export class TestService {
       throw new Error(`${operation} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
     }
     return answer.body.result as T;
+  }
+
+  /** Each likes the other, the second like making the match. */
+  async match(one: Person, other: Person): Promise<void> {
+    await this.call(one, 'SendLikeTo', likeBody(one.uid, other.uid));
+    await this.call(other, 'SendLikeTo', likeBody(other.uid, one.uid));
   }
 
   async upload(person: Person, route: string, query: string, bytes: Buffer, type = 'image/jpeg') {
