@@ -115,14 +115,15 @@ export class EngineThreads {
     }
   }
 
+  /** Readers sit at indexes 1 to `readers`; ties go round them in turn. */
   #leastBusyReader(): EngineThread | undefined {
-    const readers = this.#threads.slice(1);
+    const { readers } = this.#options;
     let best: EngineThread | undefined;
-    for (let step = 0; step < readers.length; step++) {
-      const reader = readers[(this.#nextPick + step) % readers.length];
+    for (let step = 0; step < readers; step++) {
+      const reader = this.#threads[1 + ((this.#nextPick + step) % readers)];
       if (reader?.alive && (!best || reader.inFlight.size < best.inFlight.size)) best = reader;
     }
-    this.#nextPick = (this.#nextPick + 1) % Math.max(1, readers.length);
+    this.#nextPick = (this.#nextPick + 1) % Math.max(1, readers);
     return best;
   }
 
