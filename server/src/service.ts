@@ -78,6 +78,8 @@ export interface ClusterMembership {
   /** The primary's profile store, reached through the driver like any MongoDB server. */
   profileStoreUri: string;
   seedDemo: boolean;
+  /** The embedded conversation store commits on the primary's writer, not on its own. */
+  conversationsInPrimary: boolean;
   services: WorkerServices;
   reverseGeocode(latitude: number, longitude: number): Promise<Place | null>;
 }
@@ -202,11 +204,15 @@ export async function startService(
     if (settings.conversationStore === 'firestore') {
       conversations = new FirestoreConversationStore(firebase(), conversationIndexes);
     } else {
-      // A worker's store tells the other workers' of its commits, and hears of theirs.
+      // A worker's store commits on the primary, or tells the other workers of its own commits;
+      // either way it hears of every other worker's.
       const commits = member?.services.conversationCommits;
       const store = new SqliteConversationStore(data(), {
         ...conversationIndexes,
-        ...(commits ? { onCommitted: commits.onCommitted } : {}),
+        ...(commits &&
+          (member?.conversationsInPrimary
+            ? { commitElsewhere: commits.commitInPrimary }
+            : { onCommitted: commits.onCommitted })),
       });
       if (commits) closers.add(commits.attach(store));
       conversations = store;

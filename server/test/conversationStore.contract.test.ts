@@ -27,6 +27,7 @@ import type {
   StoredDocument,
   Write,
 } from '../src/stores/conversation/port.js';
+import { idsOf, outcomeOf } from '../src/stores/conversation/remoteCommit.js';
 import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
 import { openDataFile } from '../src/stores/sqlite.js';
 import { SplitConversationStore } from './support/splitConversationStore.js';
@@ -113,6 +114,37 @@ const embeddedSplit: Adapter = {
         await store.close();
         writerDb.close();
         readerDb.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** Commits go, cloned as between processes, to a store on another connection: the file's writer. */
+const embeddedRemoteWriter: Adapter = {
+  name: 'SqliteConversationStore committing through another connection',
+  available: true,
+  async open(indexes = caseIndexes) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
+    const writerDb = openDataFile(dataDir);
+    const ownDb = openDataFile(dataDir);
+    const heard: { store?: SqliteConversationStore } = {};
+    const writer = new SqliteConversationStore(writerDb, {
+      onCommitted: (changes) => heard.store?.applyCommittedElsewhere(structuredClone(changes)),
+    });
+    const store = new SqliteConversationStore(ownDb, {
+      indexes,
+      commitElsewhere: async (writes) =>
+        idsOf(structuredClone(await outcomeOf(writer.batch(structuredClone(writes))))),
+    });
+    heard.store = store;
+    return {
+      store,
+      async close() {
+        await store.close();
+        await writer.close();
+        writerDb.close();
+        ownDb.close();
         await rm(dataDir, { recursive: true, force: true });
       },
     };
@@ -216,7 +248,7 @@ async function pageThrough(
   }
 }
 
-describe.each([embedded, embeddedSplit, firestore])('$name', (adapter) => {
+describe.each([embedded, embeddedSplit, embeddedRemoteWriter, firestore])('$name', (adapter) => {
   let subject: Subject;
   let store: ConversationStore;
 

@@ -6,7 +6,12 @@ import { Long } from 'bson';
 import { type Collection, type Db, MongoClient } from 'mongodb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { DocumentNotFoundError } from '../src/stores/conversation/errors.js';
+import type { Write } from '../src/stores/conversation/port.js';
+import { idsOf } from '../src/stores/conversation/remoteCommit.js';
+import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
 import { type EmbeddedMongo, startEmbeddedMongo } from '../src/stores/profile/embeddedMongo.js';
+import { openDataFile } from '../src/stores/sqlite.js';
 
 const readers = 3;
 
@@ -128,5 +133,56 @@ describe('the embedded engine with query threads', () => {
     const reply = await db.command({ killCursors: 'things', cursors: [...opened, unknown] });
     expect((reply.cursorsKilled as Long[]).map(String).sort()).toEqual(opened.map(String).sort());
     expect((reply.cursorsNotFound as Long[]).map(String)).toEqual([String(unknown)]);
+  });
+});
+
+describe("the engine's writer as the conversation store's committer", () => {
+  it('commits each batch in the file, telling its changes before its outcome', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velmira-writer-'));
+    const events: string[] = [];
+    const engine = await startEmbeddedMongo({
+      dataDir,
+      readers: 1,
+      onConversationsCommitted: (changes) =>
+        events.push(`changed ${changes.map((change) => change.topics[1]).join(' ')}`),
+    });
+    const db = openDataFile(dataDir);
+    const reader = new SqliteConversationStore(db);
+    try {
+      const { commitConversations } = engine;
+      if (!commitConversations) throw new Error('an engine with readers commits conversations');
+      /** Answers a function that gives the ids, or throws the store's error. */
+      const commit = async (writes: Write[]) => {
+        const outcome = await commitConversations(writes);
+        events.push(`answered ${outcome.ok}`);
+        return () => idsOf(outcome);
+      };
+      const ids = (
+        await commit([
+          { kind: 'add', collection: 'c', data: { text: 'a' } },
+          { kind: 'set', path: 'c/x', data: { n: 1 } },
+        ])
+      )();
+      expect(ids).toHaveLength(1);
+      expect((await reader.get(`c/${ids[0]}`))?.data).toEqual({ text: 'a' });
+      expect((await reader.get('c/x'))?.data).toEqual({ n: 1 });
+
+      const refused = await commit([
+        { kind: 'set', path: 'c/y', data: { n: 1 } },
+        { kind: 'update', path: 'c/missing', fields: { n: 2 } },
+      ]);
+      expect(refused).toThrow(DocumentNotFoundError);
+      expect(await reader.get('c/y')).toBeNull();
+      expect(events).toEqual([
+        `changed document:c/${ids[0]} document:c/x`,
+        'answered true',
+        'answered false',
+      ]);
+    } finally {
+      await reader.close();
+      db.close();
+      await engine.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@ import { ClosingStack } from '../closingStack.js';
 import { createReverseGeocoder } from '../geocode/reverseGeocoder.js';
 import { LocalIdentityProvider } from '../identity/localProvider.js';
 import type { Settings } from '../settings.js';
+import type { Write } from '../stores/conversation/port.js';
 import { SqliteConversationStore } from '../stores/conversation/sqliteConversationStore.js';
 import { openProfileStore } from '../stores/profile/profileStore.js';
 import { openDataFile } from '../stores/sqlite.js';
@@ -12,6 +13,7 @@ import { WorkerHub } from './ipc.js';
 import { portOfWorker } from './ports.js';
 import { servePrimaryServices } from './services.js';
 import { type GeocodeRequest, isGeocodeRequest, type WorkerSetup } from './setup.js';
+import { conversationCommitsTopic } from './sharedConversationCommits.js';
 
 export interface RunningCluster {
   url: string;
@@ -32,9 +34,9 @@ const workerCloseMs = 15_000;
 
 /**
  * The primary of a service with several workers: it opens what only one process may own (the
- * embedded profile engine, on a thread of its own, the data folder's first setup, the geocoder's
- * index), then forks the
- * workers that serve HTTP, answers their calls and replaces any that dies. It answers once every
+ * embedded profile engine, on a thread of its own, whose writer also commits the embedded
+ * conversation store's writes; the data folder's first setup; the geocoder's index), then forks
+ * the workers that serve HTTP, answers their calls and replaces any that dies. It answers once every
  * worker listens.
  */
 export async function startPrimary(settings: Settings, log: Log): Promise<RunningCluster> {
@@ -53,10 +55,14 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Runnin
         await LocalIdentityProvider.open({ db: data, dataDir: settings.dataDir });
       }
     }
+    const hub = new WorkerHub();
     // A query thread per worker: each worker's queries have a core to run on.
     const engine =
       settings.mongodbUri === undefined
-        ? await startEngineThread({ dataDir: settings.dataDir, readers: settings.workers })
+        ? await startEngineThread(
+            { dataDir: settings.dataDir, readers: settings.workers },
+            (changes) => hub.publish(conversationCommitsTopic, changes),
+          )
         : undefined;
     if (engine) closers.add(() => engine.close());
     if (engine?.socketOutsideDataDir) {
@@ -71,8 +77,16 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Runnin
     });
     closers.add(() => profileStore.close());
 
-    const hub = new WorkerHub();
     const services = servePrimaryServices(hub);
+    // The engine's writer is then the data file's one writer: workers hand it their batches.
+    const conversationsInPrimary =
+      engine !== undefined && settings.conversationStore === 'embedded';
+    if (conversationsInPrimary) {
+      // The writer's store checks every write, as it checks its own callers'.
+      hub.handle('commitConversations', (payload) =>
+        engine.commitConversations(payload as Write[]),
+      );
+    }
     closers.add(() => services.close());
     const geocoder = createReverseGeocoder();
     hub.handle('reverseGeocode', (payload) => {
@@ -90,7 +104,7 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Runnin
     hub.handle('workerSetup', (): WorkerSetup => {
       const seedDemo = !demoSeeded;
       demoSeeded = true;
-      return { profileStoreUri: profileStore.uri, seedDemo };
+      return { profileStoreUri: profileStore.uri, seedDemo, conversationsInPrimary };
     });
 
     const workers = new WorkerPool(settings.workers, hub, log);

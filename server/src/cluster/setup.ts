@@ -4,6 +4,8 @@ export interface WorkerSetup {
   profileStoreUri: string;
   /** Whether this worker adds the demo people: one worker does, once per primary. */
   seedDemo: boolean;
+  /** Whether the worker's embedded conversation store commits through the primary. */
+  conversationsInPrimary: boolean;
 }
 
 export function isWorkerSetup(value: unknown): value is WorkerSetup {
@@ -11,7 +13,8 @@ export function isWorkerSetup(value: unknown): value is WorkerSetup {
     typeof value === 'object' &&
     value !== null &&
     typeof Reflect.get(value, 'profileStoreUri') === 'string' &&
-    typeof Reflect.get(value, 'seedDemo') === 'boolean'
+    typeof Reflect.get(value, 'seedDemo') === 'boolean' &&
+    typeof Reflect.get(value, 'conversationsInPrimary') === 'boolean'
   );
 }
 

@@ -1,8 +1,10 @@
 import type { DocumentChange } from '../stores/conversation/liveResults.js';
+import type { Write } from '../stores/conversation/port.js';
+import { idsOf, isCommitOutcome } from '../stores/conversation/remoteCommit.js';
 import type { PrimaryLink } from './ipc.js';
 import { isFields } from './messages.js';
 
-const commitsTopic = 'conversations.committed';
+export const conversationCommitsTopic = 'conversations.committed';
 
 /** The store's side: it updates its live listeners for writes another process committed. */
 export interface CommitsFromElsewhere {
@@ -12,6 +14,11 @@ export interface CommitsFromElsewhere {
 export interface ConversationCommitSharing {
   /** For the store's `onCommitted`: publishes this process's commits to the other workers. */
   onCommitted(changes: DocumentChange[]): void;
+  /**
+   * For the store's `commitElsewhere`: commits on the primary's writer, which tells every worker
+   * of the changes, this one included, before it answers.
+   */
+  commitInPrimary(writes: Write[]): Promise<string[]>;
   /** Hands the other workers' commits to `store`; the answer stops. */
   attach(store: CommitsFromElsewhere): () => void;
 }
@@ -36,10 +43,15 @@ function isChangeList(payload: unknown): payload is DocumentChange[] {
 export function conversationCommitSharing(link: PrimaryLink): ConversationCommitSharing {
   return {
     onCommitted: (changes) => {
-      if (changes.length > 0) link.publish(commitsTopic, changes);
+      if (changes.length > 0) link.publish(conversationCommitsTopic, changes);
+    },
+    commitInPrimary: async (writes) => {
+      const outcome = await link.call('commitConversations', writes);
+      if (!isCommitOutcome(outcome)) throw new Error('the primary answered no commit outcome');
+      return idsOf(outcome);
     },
     attach: (store) =>
-      link.subscribe(commitsTopic, (payload) => {
+      link.subscribe(conversationCommitsTopic, (payload) => {
         if (isChangeList(payload)) store.applyCommittedElsewhere(payload);
       }),
   };

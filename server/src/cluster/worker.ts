@@ -23,6 +23,7 @@ export async function startWorker(settings: Settings): Promise<RunningService> {
       workers: settings.workers,
       profileStoreUri: setup.profileStoreUri,
       seedDemo: setup.seedDemo,
+      conversationsInPrimary: setup.conversationsInPrimary,
       services,
       reverseGeocode: async (latitude, longitude): Promise<Place | null> => {
         const place = await link.call('reverseGeocode', { latitude, longitude });

@@ -18,6 +18,7 @@ import type {
   Write,
 } from './port.js';
 import { type CheckedQuery, checkQuerySpec, type Equality } from './querySpec.js';
+import { plainWrites } from './remoteCommit.js';
 import { fieldExpression } from './sqlJson.js';
 import {
   orderIndexColumns,
@@ -110,6 +111,13 @@ export interface SqliteConversationStoreOptions {
    * store's own: never change them.
    */
   onCommitted?: (changes: DocumentChange[]) => void;
+  /**
+   * Commits this store's checked writes (server timestamps resolved) where the file's one writer
+   * runs instead of here, answering the ids of the added documents; the changes come back through
+   * `applyCommittedElsewhere` before it answers. Processes that all write the file themselves
+   * wait for its lock, which SQLite hands over in no fair order.
+   */
+  commitElsewhere?: (writes: Write[]) => Promise<string[]>;
 }
 
 /**
@@ -126,6 +134,7 @@ export class SqliteConversationStore implements ConversationStore {
   readonly #live = new LiveResults();
   readonly #declaredIndexes: readonly CompositeIndex[];
   readonly #onCommitted: ((changes: DocumentChange[]) => void) | undefined;
+  readonly #commitElsewhere: ((writes: Write[]) => Promise<string[]>) | undefined;
   readonly #inOneSnapshot: (read: () => unknown) => unknown;
   #waiting: WaitingBatch[] = [];
   #closed = false;
@@ -134,6 +143,7 @@ export class SqliteConversationStore implements ConversationStore {
     this.#db = db;
     this.#declaredIndexes = options.indexes ?? [];
     this.#onCommitted = options.onCommitted;
+    this.#commitElsewhere = options.commitElsewhere;
     // A query of several reads sees one state of the file while other processes commit.
     this.#inOneSnapshot = db.transaction((read: () => unknown) => read());
     db.exec(SCHEMA);
@@ -246,14 +256,16 @@ export class SqliteConversationStore implements ConversationStore {
   }
 
   /**
-   * Queues the writes, checked, for the next group commit; answers the ids of the added documents
-   * once they are on disk. Batches that arrive in the same turn of the event loop share one
-   * transaction, and so one sync to disk, each in a savepoint of its own: a failing batch leaves
-   * no trace and does not hold back the others.
+   * Checks the writes, then queues them for the next group commit here, or hands them to the
+   * file's writer; answers the ids of the added documents once they are on disk. Batches that
+   * arrive in the same turn of the event loop share one transaction, and so one sync to disk,
+   * each in a savepoint of its own: a failing batch leaves no trace and does not hold back the
+   * others.
    */
   #commit(writes: readonly Write[]): Promise<string[]> {
     this.#assertOpen();
     const resolved = resolveWrites(writes, new Date());
+    if (this.#commitElsewhere) return this.#commitElsewhere(plainWrites(resolved));
     return new Promise((resolve, reject) => {
       this.#waiting.push({ writes: resolved, resolve, reject });
       if (this.#waiting.length === 1) setImmediate(() => this.#flush());

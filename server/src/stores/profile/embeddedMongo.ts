@@ -3,6 +3,9 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { DocumentChange } from '../conversation/liveResults.js';
+import type { Write } from '../conversation/port.js';
+import type { CommitOutcome } from '../conversation/remoteCommit.js';
 import { privateFileMode } from '../privateFiles.js';
 import { openDataFile } from '../sqlite.js';
 import { type Answerer, serveConnection } from './engine/connection.js';
@@ -23,6 +26,8 @@ export interface EmbeddedMongoOptions {
    * summaries, beside one thread that writes; with none (the default) this thread does it all.
    */
   readers?: number;
+  /** With readers: hears each commit of the batches given to `commitConversations`. */
+  onConversationsCommitted?: (changes: DocumentChange[]) => void;
 }
 
 export interface EmbeddedMongo {
@@ -32,6 +37,11 @@ export interface EmbeddedMongo {
   socketPath: string;
   /** Whether the socket lies outside the data folder, whose path is too long for one. */
   socketOutsideDataDir: boolean;
+  /**
+   * With readers: commits a batch of the conversation store on the engine's writer thread, so
+   * that the data file has one writer. Its changes reach `onConversationsCommitted` first.
+   */
+  commitConversations?: (writes: Write[]) => Promise<CommitOutcome>;
   close(): Promise<void>;
 }
 
@@ -89,6 +99,7 @@ const uriOf = (socketPath: string) =>
 /** Where the engine's work runs: on threads of its own, or on this one. */
 interface Backend {
   answererFor(connectionId: number): Answerer;
+  commitConversations?: (writes: Write[]) => Promise<CommitOutcome>;
   close(): Promise<void>;
 }
 
@@ -99,9 +110,11 @@ async function openBackend(options: EmbeddedMongoOptions): Promise<Backend> {
       dataDir: options.dataDir,
       readers: options.readers,
       summaryCacheEntries,
+      onConversationsCommitted: options.onConversationsCommitted,
     });
     return {
       answererFor: (connectionId) => threadsAnswerer(threads, connectionId),
+      commitConversations: (writes) => threads.commitConversations(writes),
       close: () => threads.close(),
     };
   }
@@ -157,6 +170,7 @@ export async function startEmbeddedMongo(options: EmbeddedMongoOptions): Promise
     uri: uriOf(socketPath),
     socketPath,
     socketOutsideDataDir: ownFolder !== undefined,
+    commitConversations: backend.commitConversations,
     close() {
       // A listening server removes its socket file when it closes.
       closing ??= new Promise<void>((resolve) => {

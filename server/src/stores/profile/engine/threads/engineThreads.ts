@@ -1,6 +1,9 @@
 import type { Worker } from 'node:worker_threads';
 
 import { moduleWorker } from '../../../../threads/moduleWorker.js';
+import type { DocumentChange } from '../../../conversation/liveResults.js';
+import type { Write } from '../../../conversation/port.js';
+import type { CommitOutcome } from '../../../conversation/remoteCommit.js';
 import type { Answer } from '../connection.js';
 import type { CommittedChange } from '../engineState.js';
 import type { FromThread, ThreadInput, ThreadRole, ToThread } from './threadMessages.js';
@@ -9,17 +12,21 @@ export interface EngineThreadsOptions {
   dataDir: string;
   readers: number;
   summaryCacheEntries: number;
+  /** Hears each commit of the conversation store's batches, before their outcomes. */
+  onConversationsCommitted?: (changes: DocumentChange[]) => void;
 }
 
-interface Waiting {
-  resolve(answer: Answer): void;
+interface Waiting<T> {
+  resolve(value: T): void;
   reject(error: Error): void;
 }
 
 interface EngineThread {
   worker: Worker;
   alive: boolean;
-  inFlight: Map<number, Waiting>;
+  inFlight: Map<number, Waiting<Answer>>;
+  /** The writer's conversation batches not yet answered. */
+  batches: Map<number, Waiting<CommitOutcome>>;
 }
 
 /** The writer's cursors carry this tag; readers' carry 1 and up. */
@@ -38,7 +45,6 @@ export class EngineThreads {
   readonly #threads: EngineThread[] = [];
   readonly #options: EngineThreadsOptions;
   #nextRequestId = 1;
-  #nextPick = 0;
   #stale: CommittedChange[] = [];
   #flushScheduled = false;
   #closing = false;
@@ -82,6 +88,22 @@ export class EngineThreads {
     });
   }
 
+  /**
+   * Commits a batch of the conversation store on the writer, the data file's one writer, beside
+   * the engine's own writes.
+   */
+  commitConversations(writes: Write[]): Promise<CommitOutcome> {
+    const writer = this.#threads[writerTag];
+    if (this.#closing || !writer?.alive) {
+      return Promise.reject(new Error('the engine writer is not running'));
+    }
+    const id = this.#nextRequestId++;
+    return new Promise((resolve, reject) => {
+      writer.batches.set(id, { resolve, reject });
+      this.#post(writer, { kind: 'conversationWrites', id, writes });
+    });
+  }
+
   async close(): Promise<void> {
     this.#closing = true;
     await Promise.all(
@@ -115,15 +137,19 @@ export class EngineThreads {
     }
   }
 
-  /** Readers sit at indexes 1 to `readers`; ties go round them in turn. */
+  /**
+   * Readers sit at indexes 1 to `readers`; ties go to the first, so that a light load keeps to
+   * the threads whose caches are warm.
+   */
   #leastBusyReader(): EngineThread | undefined {
-    const { readers } = this.#options;
     let best: EngineThread | undefined;
-    for (let step = 0; step < readers; step++) {
-      const reader = this.#threads[1 + ((this.#nextPick + step) % readers)];
-      if (reader?.alive && (!best || reader.inFlight.size < best.inFlight.size)) best = reader;
+    for (let tag = 1; tag <= this.#options.readers; tag++) {
+      const reader = this.#threads[tag];
+      if (reader?.alive && (!best || reader.inFlight.size < best.inFlight.size)) {
+        best = reader;
+        if (best.inFlight.size === 0) break;
+      }
     }
-    this.#nextPick = (this.#nextPick + 1) % Math.max(1, readers);
     return best;
   }
 
@@ -144,6 +170,7 @@ export class EngineThreads {
       worker: moduleWorker(import.meta.url, 'threadMain', { workerData: input }),
       alive: true,
       inFlight: new Map(),
+      batches: new Map(),
     };
     this.#threads[tag] = thread;
     return new Promise((resolve, reject) => {
@@ -162,14 +189,23 @@ export class EngineThreads {
             message.reply &&
               Buffer.from(message.reply.buffer, message.reply.byteOffset, message.reply.byteLength),
           );
+        } else if (message.kind === 'conversationsCommitted') {
+          this.#options.onConversationsCommitted?.(message.changes);
+        } else if (message.kind === 'conversationOutcome') {
+          const waiting = thread.batches.get(message.id);
+          thread.batches.delete(message.id);
+          waiting?.resolve(message.outcome);
         }
       });
       thread.worker.on('error', (error) => (failure = error));
       thread.worker.once('exit', (code) => {
         thread.alive = false;
         const ended = failure ?? new Error(`an engine ${role} ended with exit code ${code}`);
-        for (const waiting of thread.inFlight.values()) waiting.reject(ended);
+        for (const waiting of [...thread.inFlight.values(), ...thread.batches.values()]) {
+          waiting.reject(ended);
+        }
         thread.inFlight.clear();
+        thread.batches.clear();
         if (!ready) reject(ended);
         else if (!this.#closing) void this.#spawn(tag).catch(() => undefined);
       });

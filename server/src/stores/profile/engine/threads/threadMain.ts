@@ -1,5 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { outcomeOf } from '../../../conversation/remoteCommit.js';
+import { SqliteConversationStore } from '../../../conversation/sqliteConversationStore.js';
 import { openDataFile } from '../../../sqlite.js';
 import { type Answer, answerRequest } from '../connection.js';
 import { EngineState } from '../engineState.js';
@@ -15,6 +17,11 @@ const engine = new EngineState(db, input.summaryCacheEntries, input.tag);
 const send = (message: FromThread) => port.postMessage(message);
 const writes = input.role === 'writer' ? new WriteGroups(engine) : undefined;
 engine.onCommitted = (change) => send({ kind: 'committed', change });
+let conversations: SqliteConversationStore | undefined;
+const conversationStore = () =>
+  (conversations ??= new SqliteConversationStore(db, {
+    onCommitted: (changes) => send({ kind: 'conversationsCommitted', changes }),
+  }));
 
 function answer(id: number, reply: Answer): void {
   send({ kind: 'answer', id, reply });
@@ -36,10 +43,18 @@ port.on('message', (message: ToThread) => {
       else answer(id, answerRequest(request, engine, connectionId));
       break;
     }
+    case 'conversationWrites': {
+      const { id } = message;
+      void outcomeOf(conversationStore().batch(message.writes)).then((outcome) =>
+        send({ kind: 'conversationOutcome', id, outcome }),
+      );
+      break;
+    }
     case 'stale':
       for (const change of message.changes) engine.forgetStale(change);
       break;
     case 'close':
+      void conversations?.close();
       engine.cursors.closeAll();
       db.close();
       send({ kind: 'closed' });
