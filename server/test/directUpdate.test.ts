@@ -10,22 +10,28 @@ const stored = (): Document => ({
   _id: 'u1',
   name: 'Ayşe',
   likesTo: ['a', 'b', 'a'],
-  likesFrom: [{ from: 'x', matched: false }],
+  likesFrom: [
+    { from: 'x', matched: false },
+    { from: 'y', matched: true },
+    { from: 'x', matched: false, at: new Date(5) },
+  ],
   nested: { deep: 1 },
   count: 3,
 });
 
 /** What the general update engine makes of the document. */
-function byMingo(operators: Document): Document {
+function byMingo(operators: Document, arrayFilters?: Document[]): Document {
   const document = stored();
-  mingoUpdate(document, operators as Modifier<Document>, undefined, undefined, {
+  mingoUpdate(document, operators as Modifier<Document>, arrayFilters, undefined, {
     queryOptions: mingoOptions,
   });
   return document;
 }
 
+const waitingFromX = [{ 'waiting.from': 'x', 'waiting.matched': false }];
+
 describe('updates applied directly', () => {
-  it.each<[string, Document]>([
+  it.each<[string, Document, Document[]?]>([
     ['sets an existing field', { $set: { name: 'Zeynep' } }],
     ['sets new fields in their order', { $set: { z: 1, a: new Date(0) } }],
     ['unsets present and missing fields', { $unset: { name: '', missing: '' } }],
@@ -34,30 +40,57 @@ describe('updates applied directly', () => {
     ['appends to a missing field', { $push: { fresh: 'v' } }],
     ['pulls every equal value', { $pull: { likesTo: 'a' } }],
     ['pulls from a missing field', { $pull: { missing: 'a' } }],
+    ['pulls the documents a condition names', { $pull: { likesFrom: { from: 'x' } } }],
+    ['pulls by several fields', { $pull: { likesFrom: { from: 'y', matched: true } } }],
+    ['pulls by a date', { $pull: { likesFrom: { at: new Date(5) } } }],
+    ['pulls with a condition from a missing field', { $pull: { missing: { from: 'x' } } }],
+    [
+      'sets every element an array filter admits',
+      { $set: { 'likesFrom.$[waiting]': { from: 'x', matched: true } } },
+      waitingFromX,
+    ],
+    [
+      'sets no element when the filter admits none',
+      { $set: { 'likesFrom.$[waiting]': { from: 'z', matched: true } } },
+      [{ 'waiting.from': 'z' }],
+    ],
     [
       'combines operators',
       { $set: { count: 4 }, $push: { likesFrom: 'd' }, $pull: { likesTo: 'b' } },
     ],
-  ])('%s as the general engine does', (_, operators) => {
+  ])('%s as the general engine does', (_, operators, arrayFilters) => {
     const document = stored();
-    expect(applyDirectly(document, operators)).toBe(true);
-    expect(BSON.serialize(document)).toEqual(BSON.serialize(byMingo(operators)));
+    expect(applyDirectly(document, operators, arrayFilters)).toBe(true);
+    expect(BSON.serialize(document)).toEqual(BSON.serialize(byMingo(operators, arrayFilters)));
   });
 
-  it.each<[string, Document]>([
+  it.each<[string, Document, Document[]?]>([
     ['a dotted path', { $set: { 'nested.deep': 2 } }],
-    ['a positional path', { $set: { 'likesFrom.$[waiting]': 1 } }],
+    ['a positional path without its filter', { $set: { 'likesFrom.$[waiting]': 1 } }],
+    ['an array filter no path uses', { $set: { name: 'Z' } }, waitingFromX],
+    ['an array filter on whole elements', { $set: { 'likesTo.$[one]': 'z' } }, [{ one: 'a' }]],
+    [
+      'an array filter with an operator',
+      { $set: { 'likesFrom.$[waiting]': 1 } },
+      [{ 'waiting.from': { $in: ['x'] } }],
+    ],
+    [
+      'an array filter over elements that are no documents',
+      { $set: { 'likesTo.$[one]': 'z' } },
+      [{ 'one.from': 'a' }],
+    ],
     ['the _id', { $set: { _id: 'u2' } }],
     ['$push with $each', { $push: { likesTo: { $each: ['c', 'd'] } } }],
-    ['$pull with a condition', { $pull: { likesFrom: { from: 'x' } } }],
+    ['$pull with an operator', { $pull: { likesFrom: { from: { $in: ['x'] } } } }],
+    ['$pull by a condition from values', { $pull: { likesTo: { from: 'a' } } }],
     ['another operator', { $inc: { count: 1 } }],
     [
       'any unsupported part, leaving the others undone',
       { $set: { name: 'Z' }, $inc: { count: 1 } },
     ],
-  ])('leaves %s to the general engine, changing nothing', (_, operators) => {
+  ])('leaves %s to the general engine, changing nothing', (_, operators, arrayFilters) => {
     const document = stored();
-    expect(applyDirectly(document, operators)).toBe(false);
+    expect(applyDirectly(document, operators, arrayFilters)).toBe(false);
     expect(document).toEqual(stored());
   });
 });

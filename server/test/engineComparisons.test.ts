@@ -46,14 +46,14 @@ const documents: Document[] = [
 ];
 
 const operands: unknown[] = [0, -0, 5, 6, -3, Number.POSITIVE_INFINITY, '', 'b', 'é', true, false];
-const operators = ['$eq', '$ne', '$gt', '$gte', '$lt', '$lte'];
+const orderings = ['$gt', '$gte', '$lt', '$lte'];
+const paths = ['a', 'a.b', 'a.0', 'a.b.c', 'a.0.b'];
 
 const filters: Document[] = [
-  ...['a', 'a.b', 'a.0', 'a.b.c', 'a.0.b'].flatMap((path) => [
-    ...operators.flatMap((operator) =>
+  ...paths.flatMap((path) => [
+    ...orderings.flatMap((operator) =>
       operands.map((operand) => ({ [path]: { [operator]: operand } })),
     ),
-    ...operands.map((operand) => ({ [path]: operand })),
     { [path]: { $exists: true } },
     { [path]: { $exists: false } },
     { [path]: { $exists: 0 } },
@@ -68,11 +68,46 @@ const filters: Document[] = [
   { a: { $gte: 0 }, 'a.b': { $exists: true } },
 ];
 
-const memberships: Document[] = ['a', 'a.b', 'a.0', 'a.b.c'].flatMap((path) => [
-  { [path]: { $in: [5, 'b', true] } },
-  { [path]: { $in: [] } },
-  { [path]: { $nin: [0, '', false] } },
-]);
+const memberships: Document[] = [
+  ...paths.flatMap((path) => [
+    ...['$eq', '$ne'].flatMap((operator) =>
+      operands.map((operand) => ({ [path]: { [operator]: operand } })),
+    ),
+    ...operands.map((operand) => ({ [path]: operand })),
+    { [path]: { $in: [5, 'b', true] } },
+    { [path]: { $in: [] } },
+    { [path]: { $nin: [0, '', false] } },
+  ]),
+  { a: { $eq: Number.NaN } },
+  { a: Number.NaN },
+];
+
+const elementMatches: Document[] = [
+  { a: { $elemMatch: { b: 5 } } },
+  { a: { $elemMatch: { b: 'b' } } },
+  { a: { $elemMatch: { b: 5, c: true } } },
+  { a: { $elemMatch: { b: new Date(5) } } },
+  { a: { $elemMatch: { b: { $gt: 1 } } } },
+];
+
+const elementDocuments: Document[] = [
+  ...documents,
+  {
+    a: [
+      { b: 5, c: true },
+      { b: 5, c: false },
+    ],
+  },
+  {
+    a: [
+      { b: 5, c: false },
+      { b: 6, c: true },
+    ],
+  },
+  { a: [{ b: new Date(5) }, 'b'] },
+  { a: [{ b: [5] }] },
+  { a: [{ b: Long.fromNumber(5) }] },
+];
 
 /** Filters the engine answers on the documents as mingo answers them. */
 function disagreementsWithMingo(filters: Document[], documents: Document[]): string[] {
@@ -94,11 +129,15 @@ describe('direct comparison and membership tests of the embedded engine', () => 
     expect(disagreementsWithMingo(filters, documents)).toEqual([]);
   });
 
-  it('answer $in and $nin as mingo does, up to arrays inside arrays (where MongoDB differs from mingo)', () => {
+  it('answer equality, $in and $nin as mingo does, up to arrays inside arrays (where MongoDB differs from mingo)', () => {
     const withoutNestedArrays = documents.filter(
       (document) => !JSON.stringify(document).includes('[['),
     );
     expect(disagreementsWithMingo(memberships, withoutNestedArrays)).toEqual([]);
+  });
+
+  it('answer $elemMatch as mingo does', () => {
+    expect(disagreementsWithMingo(elementMatches, elementDocuments)).toEqual([]);
   });
 });
 

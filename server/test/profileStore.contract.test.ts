@@ -359,6 +359,17 @@ describe.each(targets)('profile store on $name', ({ mongodbUri, engineReaders })
       expect(await listings.findOne({ _id: 2 })).toEqual({ _id: 2, group: 'g', text: 'plain' });
     });
 
+    it('builds each update on the stored document, never on one a refused update changed', async () => {
+      const mebibytes = (n: number) => 'x'.repeat(n * 1024 * 1024);
+      await listings.updateOne({ _id: 1 }, { $set: { text: mebibytes(9) } });
+      // The update applies, and the document it makes is then too large to store.
+      await rejection(listings.updateOne({ _id: 1 }, { $set: { photos: { p2: mebibytes(8) } } }));
+      await listings.updateOne({ _id: 1 }, { $push: { list: 'c' } });
+      const stored = await listings.findOne({ _id: 1 });
+      expect(stored?.photos).toBeUndefined();
+      expect(stored?.list).toEqual(['a', 'b', 'a', 'c']);
+    });
+
     it('refuses to change _id', async () => {
       const error = await rejection(
         things.replaceOne({ _id: 2 } as Document, { _id: 3, text: 'moved' }),

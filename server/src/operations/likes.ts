@@ -36,21 +36,27 @@ export async function SendLikeTo(
   issuperlike: boolean,
 ): Promise<boolean> {
   requireNotSelf(caller, targetId);
-  const target = await requireUser(context, targetId);
-  const self = await requireUser(context, caller.uid);
+  const [target, self, reported] = await Promise.all([
+    findUser(context, targetId),
+    findUser(context, caller.uid),
+    hasReported(context, targetId, caller.uid),
+  ]);
+  if (!target) throw notFound(`no user document for ${targetId}`);
+  if (!self) throw notFound(`no user document for ${caller.uid}`);
   // Refused quietly: the reported person learns nothing and the reporter hears nothing.
-  if (await hasReported(context, targetId, caller.uid)) return false;
+  if (reported) return false;
   let mutual = entryFrom(self, targetId) !== undefined;
   if (target.secretProfile && !mutual) throw notFound(`no user document for ${targetId}`);
-  await addId(context, caller.uid, 'likesTo', targetId);
 
   let landed = false;
-  if (!mutual) {
-    landed = await addEntry(
-      context,
-      targetId,
-      likeEntry(caller.uid, context.now(), isbff, issuperlike, false),
-    );
+  if (mutual) {
+    await addId(context, caller.uid, 'likesTo', targetId);
+  } else {
+    // The two lists are written together, and the caller's own list read once both are.
+    [, landed] = await Promise.all([
+      addId(context, caller.uid, 'likesTo', targetId),
+      addEntry(context, targetId, likeEntry(caller.uid, context.now(), isbff, issuperlike, false)),
+    ]);
     mutual = await holdsEntry(context, caller.uid, targetId);
   }
   const outcome = mutual

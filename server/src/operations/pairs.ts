@@ -14,8 +14,8 @@ export interface MatchOutcome {
 
 /** Tells the person whose waiting like was just turned into a match. */
 async function tellOfMatch(context: OperationContext, recipientId: string, partnerId: string) {
-  await addNotification(context, recipientId, 'match', partnerId);
-  const [recipient, partner] = await Promise.all([
+  const [, recipient, partner] = await Promise.all([
+    addNotification(context, recipientId, 'match', partnerId),
     findUser(context, recipientId),
     findUser(context, partnerId),
   ]);

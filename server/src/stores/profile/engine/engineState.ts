@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import { CursorRegistry } from './commands/cursors.js';
 import { Catalog } from './storage/catalog.js';
+import { DecodedBodies } from './storage/decodedBodies.js';
 import { DocumentStore } from './storage/documents.js';
 import { migrateLegacyGeoIndexes } from './storage/geoMigration.js';
 import { createSchema } from './storage/schema.js';
@@ -13,11 +14,16 @@ export interface CommittedChange {
   all: boolean;
 }
 
+/** A few hundred people active at once each keep their document decoded. */
+const decodedBodiesKept = 1000;
+
 /** Everything the commands of one engine share. */
 export class EngineState {
   readonly catalog: Catalog;
   readonly documents: DocumentStore;
   readonly cursors: CursorRegistry;
+  /** Documents the writes decoded, for the next write of the same document. */
+  readonly decodedBodies = new DecodedBodies(decodedBodiesKept);
   /** Hears of each committed write that changed something. */
   onCommitted: ((change: CommittedChange) => void) | undefined;
   /** What the writes of the group being run changed so far. */

@@ -16,27 +16,30 @@ interface WaitingWrite {
 const groupedCommands: ReadonlySet<string> = new Set(['insert', 'update', 'delete']);
 
 /**
- * Between two commits the data file's write lock stays free this long. Other processes (the
- * conversation store's) wait for the lock by polling it, as rarely as every 100 ms: a lock taken
- * again at once after each commit could starve them.
+ * The data file's write lock is left free this long at least once in every
+ * {@link lockFreeEveryMs}. Other processes (a local sign-in's) wait for the lock by polling
+ * it, as rarely as every 100 ms: a lock taken again at once after every commit could starve
+ * them, and a pause after every commit would idle a busy writer for much of its time.
  */
 const lockFreeGapMs = 2;
+const lockFreeEveryMs = 10;
 
 /**
  * Write commands of all connections that arrive together, run in one transaction: one commit
  * and one sync to disk for the lot. A group starts at the end of the turn its first write came
- * in, or {@link lockFreeGapMs} after the last commit; each write is answered only once its group
- * is committed, and a commit that fails fails them all.
+ * in, or after the lock's pause when one is due; each write is answered only once its group is
+ * committed, and a commit that fails fails them all.
  */
 export class WriteGroups {
   #waiting: WaitingWrite[] = [];
-  #lastCommitEnd = 0;
+  #lastGapEnd = 0;
+  #pausedUntil = 0;
 
   constructor(private readonly engine: EngineState) {}
 
   run(command: Document, connectionId: number): Promise<Uint8Array> {
     if (this.#waiting.length === 0) {
-      const wait = this.#lastCommitEnd + lockFreeGapMs - performance.now();
+      const wait = this.#pausedUntil - performance.now();
       if (wait > 0) setTimeout(() => this.#runWaiting(), wait);
       else setImmediate(() => this.#runWaiting());
     }
@@ -49,7 +52,11 @@ export class WriteGroups {
     try {
       this.#runGroup(group);
     } finally {
-      this.#lastCommitEnd = performance.now();
+      const now = performance.now();
+      if (now - this.#lastGapEnd >= lockFreeEveryMs) {
+        this.#pausedUntil = now + lockFreeGapMs;
+        this.#lastGapEnd = this.#pausedUntil;
+      }
     }
   }
 

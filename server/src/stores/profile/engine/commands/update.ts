@@ -42,21 +42,26 @@ function runStatement(
     throw commandError('TypeMismatch', 'arrayFilters must be an array of objects');
   }
   if (!collection) return;
+  const { decodedBodies } = engine;
+  const decodeWhole = (docId: number, bytes: Buffer) =>
+    decodedBodies.take(docId, bytes) ?? BSON.deserialize(bytes);
   // A document the update moves may turn up again further along the access path.
   const visited = new Set<number>();
-  for (const match of matchingDocuments(engine.documents, collection, filter)) {
+  for (const match of matchingDocuments(engine.documents, collection, filter, [], decodeWhole)) {
     if (visited.has(match.docId)) continue;
     visited.add(match.docId);
     const bytes = match.body();
     if (!bytes) continue;
+    const { docId } = match;
     const updated = applyUpdate(
-      BSON.deserialize(bytes),
+      match.whole ?? decodeWhole(docId, bytes),
       update,
       arrayFilters as Document[] | undefined,
     );
-    if (engine.documents.replace(collection, { docId: match.docId, bytes }, updated)) {
-      total.modified++;
-    }
+    const written = engine.documents.replace(collection, { docId, bytes }, updated);
+    // Kept only once the write stands: a refused one may have changed the document halfway.
+    decodedBodies.keep(docId, written ?? bytes, updated);
+    if (written) total.modified++;
     total.matched++;
     if (!multi) break;
   }

@@ -15,24 +15,32 @@ export interface MatchedDocument {
   docId: number;
   /** The fields the filter (and sort) read, decoded. */
   decoded: Document;
+  /** The whole document, from the caller's decoder, when the filter had to read the body. */
+  whole?: Document;
   /** The whole stored document; undefined once it is gone (deleted while a cursor waited). */
   body(): Buffer | undefined;
 }
 
+/** Decodes a whole stored body, for a caller that goes on to use the whole document. */
+export type WholeDecoder = (docId: number, bytes: Buffer) => Document;
+
 /**
  * The stored documents that match, lazily, in access-path order (nearest first for `$near`).
  * Planning errors (a `$near` without its index) are thrown here, before the first document.
+ * With `decodeWhole`, a body the filter has to read is decoded whole by it, and handed on.
  */
 export function matchingDocuments(
   store: DocumentStore,
   collection: CollectionInfo | undefined,
   filter: CompiledFilter,
   extraFields: readonly string[] = [],
+  decodeWhole?: WholeDecoder,
 ): Iterable<MatchedDocument> {
   if (!collection) return [];
   const path = planAccess(collection, filter);
   const fields = filter.fields && new Set([...filter.fields, ...extraFields]);
-  return evaluate(store, candidatesAlong(store, collection, path, filter), filter, fields);
+  const batches = candidatesAlong(store, collection, path, filter);
+  return evaluate(store, batches, filter, fields, decodeWhole);
 }
 
 /** Tests each candidate on its summary, reading the body only when the filter needs it. */
@@ -41,21 +49,22 @@ function* evaluate(
   batches: Iterable<readonly (StoredSummary | undefined)[]>,
   filter: CompiledFilter,
   fields: ReadonlySet<string> | undefined,
+  decodeWhole: WholeDecoder | undefined,
 ): Generator<MatchedDocument, void, undefined> {
   const decode = fieldDecoder(fields);
   for (const batch of batches) {
     for (const summary of batch) {
       if (!summary) continue;
-      let bytes: Buffer | undefined;
-      let decoded: Document;
-      if (!fields || readsSpilled(summary, fields)) {
-        bytes = store.read(summary.docId);
-        if (!bytes) continue;
-        decoded = decode(bytes);
-      } else {
-        decoded = summary.fields;
+      if (fields && !readsSpilled(summary, fields)) {
+        if (filter.matches(summary.fields)) yield matched(store, summary.docId, summary.fields);
+        continue;
       }
-      if (filter.matches(decoded)) yield matched(store, summary.docId, decoded, bytes);
+      const bytes = store.read(summary.docId);
+      if (!bytes) continue;
+      const whole = decodeWhole?.(summary.docId, bytes);
+      const decoded = whole ?? decode(bytes);
+      if (filter.matches(decoded))
+        yield { ...matched(store, summary.docId, decoded, bytes), whole };
     }
   }
 }
@@ -69,7 +78,7 @@ function matched(
   store: DocumentStore,
   docId: number,
   decoded: Document,
-  bytes: Buffer | undefined,
+  bytes?: Buffer,
 ): MatchedDocument {
   let body = bytes;
   return { docId, decoded, body: () => (body ??= store.read(docId)) };

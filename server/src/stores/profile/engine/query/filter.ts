@@ -5,6 +5,7 @@ import { commandError } from '../errors.js';
 import { isKeyableScalar, type KeyableScalar } from '../storage/keys.js';
 import { beyond, comparisonOperators, comparisonTest, plainValueAt } from './comparisons.js';
 import { conjunction } from './conjunction.js';
+import { type ElementTest, plainElementTest } from './elementMatch.js';
 import { mingoOptions } from './mingoOptions.js';
 import { type NearCondition, parseNearCondition } from './nearCondition.js';
 import { isPlainDocument, valuesAtParts } from './paths.js';
@@ -54,7 +55,9 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
     fields.add(key.split('.')[0] as string);
     if (!isOperatorDocument(value)) {
       if (isKeyableScalar(value)) equalities.push({ path: key, values: [value] });
-      const equal = comparisonTest(key, '$eq', value);
+      const equal = isComparable(value)
+        ? membershipTest(key, '$in', [value])
+        : comparisonTest(key, '$eq', value);
       if (equal) directTests.push(equal);
       else remaining.push({ [key]: value });
       continue;
@@ -80,11 +83,26 @@ export function compileFilter(filter: unknown, context: FilterContext): Compiled
     /** Operators answered here rather than by mingo. */
     const taken = new Set<string>();
     for (const operator of comparisonOperators) {
-      const test = operator in operators && comparisonTest(key, operator, operators[operator]);
+      if (!(operator in operators)) continue;
+      const operand: unknown = operators[operator];
+      // Equal to a plain value is being one of [value], whatever arrays the path crosses.
+      const test =
+        (operator === '$eq' || operator === '$ne') && isComparable(operand)
+          ? membershipTest(key, operator === '$eq' ? '$in' : '$nin', [operand])
+          : comparisonTest(key, operator, operand);
       if (test) {
         directTests.push(test);
         taken.add(operator);
       }
+    }
+    const elementConditions: unknown = operators.$elemMatch;
+    const elementTest =
+      !key.includes('.') && isPlainDocument(elementConditions)
+        ? plainElementTest(elementConditions)
+        : undefined;
+    if (elementTest) {
+      directTests.push(elementMatchTest(key, elementConditions as Document, elementTest));
+      taken.add('$elemMatch');
     }
     for (const operator of ['$in', '$nin'] as const) {
       const list: unknown = operators[operator];
@@ -155,6 +173,35 @@ type Primitive = string | number | boolean;
 
 function isPrimitive(value: unknown): value is Primitive {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+/** A plain value that equality can test with a set lookup (NaN is left to mingo's rules). */
+const isComparable = (value: unknown): value is Primitive =>
+  isPrimitive(value) && !Number.isNaN(value);
+
+/**
+ * `$elemMatch` of a top-level array by field equalities: decided here unless an element needs
+ * the general engine, which then decides the whole document.
+ */
+function elementMatchTest(
+  field: string,
+  conditions: Document,
+  test: ElementTest,
+): (document: Document) => boolean {
+  let exact: Query | undefined;
+  return (document) => {
+    const list: unknown = Object.hasOwn(document, field) ? document[field] : undefined;
+    if (!Array.isArray(list)) return false;
+    let undecided = false;
+    for (const element of list as unknown[]) {
+      const matches = test(element);
+      if (matches === true) return true;
+      if (matches === undefined) undecided = true;
+    }
+    if (!undecided) return false;
+    exact ??= mingoQuery({ [field]: { $elemMatch: conditions } });
+    return exact.test(document);
+  };
 }
 
 /** Values that no string, number or boolean can equal. */

@@ -167,13 +167,17 @@ export class DocumentStore {
   }
 
   /**
-   * Replaces a stored document by its new version (same `_id`); false when nothing changed.
-   * Only the index entries that differ between the versions are written: most updates leave
-   * every indexed field as it was.
+   * Replaces a stored document by its new version (same `_id`); answers the new version's
+   * bytes, or undefined when nothing changed. Only the index entries that differ between the
+   * versions are written: most updates leave every indexed field as it was.
    */
-  replace(collection: CollectionInfo, stored: StoredDocument, document: Document): boolean {
+  replace(
+    collection: CollectionInfo,
+    stored: StoredDocument,
+    document: Document,
+  ): Buffer | undefined {
     const bytes = serialize(document);
-    if (bytes.equals(stored.bytes)) return false;
+    if (bytes.equals(stored.bytes)) return undefined;
     const entries = entriesOf(collection, document);
     const previous = entriesOf(collection, indexedFieldsOf(collection)(stored.bytes));
     const { summary, spilled } = summaryColumns(bytes);
@@ -181,7 +185,7 @@ export class DocumentStore {
     this.#summaries.delete(stored.docId);
     this.#written.docIds.add(stored.docId);
     this.#changeEntries(stored.docId, previous, entries);
-    return true;
+    return bytes;
   }
 
   remove(collection: CollectionInfo, docId: number): void {

@@ -41,7 +41,7 @@ export function applyUpdate(
   for (const [operator, fields] of Object.entries(operators)) {
     for (const path of Object.keys(fields as Document)) checkTarget(document, operator, path);
   }
-  if (arrayFilters === undefined && applyDirectly(document, operators)) return document;
+  if (applyDirectly(document, operators, arrayFilters)) return document;
   if (Object.keys(operators).length > 0) {
     mingoUpdate(document, operators as Modifier<Document>, arrayFilters, undefined, {
       queryOptions: mingoOptions,

@@ -1,6 +1,7 @@
 import type { Document } from 'bson';
 
 import { compareValues } from '../query/compare.js';
+import { matchingIndexes, plainElementTest } from '../query/elementMatch.js';
 import { isPlainDocument } from '../query/paths.js';
 
 type Change = (document: Document) => void;
@@ -11,7 +12,63 @@ const isPlainTopLevel = (path: string) =>
 const isCondition = (value: unknown) =>
   isPlainDocument(value) || Array.isArray(value) || value instanceof RegExp;
 
-function changeOf(operator: string, path: string, value: unknown): Change | undefined {
+/** `field.$[identifier]`: every element of a top-level array that its array filter admits. */
+const filteredElements = /^([^.$]+)\.\$\[([a-z][A-Za-z0-9]*)\]$/;
+
+/** Each array filter's element conditions by identifier; undefined for filters not plain. */
+function elementConditionsOf(arrayFilters: readonly Document[]): Map<string, Document> | undefined {
+  const byIdentifier = new Map<string, Document>();
+  for (const filter of arrayFilters) {
+    let identifier: string | undefined;
+    const conditions: Document = {};
+    for (const [key, value] of Object.entries(filter)) {
+      const dot = key.indexOf('.');
+      if (dot < 0) return undefined;
+      const named = key.slice(0, dot);
+      if (identifier !== undefined && named !== identifier) return undefined;
+      identifier = named;
+      conditions[key.slice(dot + 1)] = value;
+    }
+    if (identifier === undefined || byIdentifier.has(identifier)) return undefined;
+    byIdentifier.set(identifier, conditions);
+  }
+  return byIdentifier;
+}
+
+/** The top-level array of `document` named `field`; undefined when it is anything else. */
+function arrayAt(document: Document, field: string): unknown[] | undefined {
+  const list: unknown = Object.hasOwn(document, field) ? document[field] : undefined;
+  return Array.isArray(list) ? list : undefined;
+}
+
+/** Replaces the elements at `indexes`, each with a copy of its own after the first. */
+function replaceAt(field: string, indexes: readonly number[], value: unknown): Change {
+  return (document) => {
+    const list = document[field] as unknown[];
+    indexes.forEach((index, nth) => {
+      list[index] = nth === 0 ? value : structuredClone(value);
+    });
+  };
+}
+
+interface Plan {
+  document: Document;
+  conditions: Map<string, Document>;
+  used: Set<string>;
+}
+
+function changeOf(plan: Plan, operator: string, path: string, value: unknown): Change | undefined {
+  const filtered = operator === '$set' ? filteredElements.exec(path) : null;
+  if (filtered) {
+    const [, field = '', identifier = ''] = filtered;
+    const conditions = plan.conditions.get(identifier);
+    const test = conditions && plainElementTest(conditions);
+    const list = field !== '_id' ? arrayAt(plan.document, field) : undefined;
+    const indexes = test && list && matchingIndexes(list, test);
+    if (!indexes) return undefined;
+    plan.used.add(identifier);
+    return replaceAt(field, indexes, value);
+  }
   if (!isPlainTopLevel(path)) return undefined;
   switch (operator) {
     case '$set':
@@ -33,32 +90,58 @@ function changeOf(operator: string, path: string, value: unknown): Change | unde
         else document[path] = [value];
       };
     case '$pull':
-      if (isCondition(value)) return undefined;
-      return (document) => {
-        const list: unknown = document[path];
-        if (Array.isArray(list)) {
-          document[path] = list.filter((element) => compareValues(element, value) !== 0);
-        }
-      };
+      return pullOf(plan.document, path, value);
     default:
       return undefined;
   }
 }
 
+/** Pulls the values equal to `value`, or the documents with the fields a condition names. */
+function pullOf(document: Document, path: string, value: unknown): Change | undefined {
+  if (!isCondition(value)) {
+    return (target) => {
+      const list: unknown = target[path];
+      if (Array.isArray(list)) {
+        target[path] = list.filter((element) => compareValues(element, value) !== 0);
+      }
+    };
+  }
+  const test = isPlainDocument(value) ? plainElementTest(value) : undefined;
+  const list = arrayAt(document, path);
+  if (!test) return undefined;
+  if (!list) return Object.hasOwn(document, path) ? undefined : () => undefined;
+  const indexes = matchingIndexes(list, test);
+  if (!indexes) return undefined;
+  const pulled = new Set(indexes);
+  return (target) => {
+    target[path] = list.filter((_, index) => !pulled.has(index));
+  };
+}
+
 /**
- * Applies an update that only sets, unsets, appends a value to or pulls a plain value from
- * top-level fields, the updates that nearly every write makes, without a general update engine.
- * Answers false, having changed nothing, for any other update. The fields' types were checked.
+ * Applies an update that only sets, unsets, appends a value to or pulls from top-level fields,
+ * or sets the elements of a top-level array that plain array filters admit: the updates that
+ * nearly every write makes, without a general update engine. Answers false, having changed
+ * nothing, for any other update. The fields' types were checked.
  */
-export function applyDirectly(document: Document, operators: Document): boolean {
+export function applyDirectly(
+  document: Document,
+  operators: Document,
+  arrayFilters: readonly Document[] = [],
+): boolean {
+  const conditions = elementConditionsOf(arrayFilters);
+  if (!conditions) return false;
+  const plan: Plan = { document, conditions, used: new Set() };
   const changes: Change[] = [];
   for (const [operator, fields] of Object.entries(operators)) {
     for (const [path, value] of Object.entries(fields as Document)) {
-      const change = changeOf(operator, path, value);
+      const change = changeOf(plan, operator, path, value);
       if (!change) return false;
       changes.push(change);
     }
   }
+  // An array filter that no path uses is an error, which the general engine raises.
+  if (plan.used.size !== conditions.size) return false;
   for (const change of changes) change(document);
   return true;
 }
