@@ -19,6 +19,13 @@ export interface ChatClientsInput {
   url: string;
   pairs: [Person, Person][];
   messagesPerPerson: number;
+  /** Starts the texts, which must differ from those of earlier runs in the same chats. */
+  run: string;
+  /**
+   * Each pair sends one message per interval, at a phase of its own, as people chat; without
+   * it every pair sends its next message as soon as the last one shows.
+   */
+  intervalMs?: number;
 }
 
 export interface ChatClientsOutput {
@@ -111,6 +118,11 @@ function send(url: string, agent: Agent, from: Person, to: Person, text: string)
   });
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Spreads the pairs' phases evenly over an interval, whatever their number. */
+const goldenRatioPart = 0.6180339887;
+
 /** One pair talking in turns; answers the time from each send to the other's live list. */
 async function converse(
   url: string,
@@ -119,9 +131,12 @@ async function converse(
   pair: number,
 ): Promise<number[]> {
   const durations: number[] = [];
+  const { intervalMs } = input;
+  const begin = performance.now() + (intervalMs ?? 0) * ((pair * goldenRatioPart) % 1);
   for (let turn = 0; turn < 2 * input.messagesPerPerson; turn += 1) {
+    if (intervalMs !== undefined) await sleep(begin + turn * intervalMs - performance.now());
     const [from, to] = turn % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
-    const text = `pair ${pair} turn ${turn}`;
+    const text = `${input.run} pair ${pair} turn ${turn}`;
     const shown = chats[to].shows(text);
     const start = performance.now();
     await send(url, agent, people[from], people[to], text);

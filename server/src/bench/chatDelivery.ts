@@ -16,6 +16,8 @@ import { matchedPair } from './syntheticUsers.js';
 const pairCount = 1_000;
 const messagesPerPerson = 5;
 const signInConcurrency = 50;
+/** One message every two seconds in every chat: 500 a second for the thousand pairs. */
+const pacedIntervalMs = 2_000;
 
 /** Runs the people's sockets in a worker thread; answers what it measured. */
 function runClients(input: ChatClientsInput): Promise<ChatClientsOutput> {
@@ -51,18 +53,30 @@ async function matchedPairs(
   return pairs;
 }
 
-/** The pairs chat at once over their live sockets; prints the delivery times. */
+/**
+ * The pairs chat at once over their live sockets, first at a person's pace and then each as
+ * fast as the service answers; prints the delivery times, and the messages a second of each.
+ */
 export async function measureChatDelivery(
   url: string,
   users: Collection<StoredUserDocument>,
   label = '',
 ): Promise<void> {
   const pairs = await matchedPairs(url, users);
-  const { durations, seconds } = await runClients({ url, pairs, messagesPerPerson });
-  printFigure(`saveMessages to live list, ${pairCount} pairs at once${label}`, durations);
-  console.log(
-    `${`messages per second, all pairs${label}`.padEnd(58)} ${(durations.length / seconds).toFixed(0)}`,
-  );
+  for (const [run, intervalMs] of [
+    [`one message every ${pacedIntervalMs / 1000} s in each chat`, pacedIntervalMs],
+    ['each pair with no pause', undefined],
+  ] as const) {
+    const { durations, seconds } = await runClients({
+      url,
+      pairs,
+      messagesPerPerson,
+      run,
+      intervalMs,
+    });
+    printFigure(`saveMessages to live list, ${pairCount} pairs, ${run}${label}`, durations);
+    console.log(`  ${(durations.length / seconds).toFixed(0)} messages per second`);
+  }
 }
 
 /** Pairs of open live sockets to a service on loopback, all chatting at once. */

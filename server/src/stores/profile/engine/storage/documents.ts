@@ -57,6 +57,9 @@ export class DocumentStore {
       body: db
         .prepare<[number], Buffer>('SELECT body FROM mongo_documents WHERE doc_id = ?')
         .pluck(),
+      summary: db.prepare<[number], SummaryRow>(
+        'SELECT doc_id, summary, spilled FROM mongo_documents WHERE doc_id = ?',
+      ),
       summaries: db.prepare<number[], SummaryRow>(
         `SELECT doc_id, summary, spilled FROM mongo_documents WHERE doc_id IN (${Array.from({ length: summaryBatch }, () => '?').join(', ')})`,
       ),
@@ -97,6 +100,14 @@ export class DocumentStore {
     const summaries = docIds.map((docId) => this.#summaries.get(docId));
     const missing = docIds.filter((_, index) => summaries[index] === undefined);
     if (missing.length === 0) return summaries;
+    if (missing.length === 1 && docIds.length === 1) {
+      // A write's own document: one row, without a batch's padding.
+      const row = this.#statements.summary.get(missing[0] as number);
+      if (row === undefined) return [undefined];
+      const summary = summaryFrom(row);
+      this.#summaries.set(summary);
+      return [summary];
+    }
     const fetched = new Map<number, StoredSummary>();
     for (let start = 0; start < missing.length; start += summaryBatch) {
       const batch = missing.slice(start, start + summaryBatch);
