@@ -27,6 +27,13 @@ export interface Log {
   error(message: string): void;
 }
 
+/**
+ * A query takes its thread about half the time its worker spends on the request around it, so
+ * one query thread keeps up with two workers; more would only crowd the cores that the workers
+ * and the writer need.
+ */
+const queryThreadsFor = (workers: number) => Math.ceil(workers / 2);
+
 // A worker that dies sooner than this after its start is likely to die again at once.
 const quickDeathMs = 5_000;
 const restartDelayMs = 1_000;
@@ -56,11 +63,10 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Runnin
       }
     }
     const hub = new WorkerHub();
-    // A query thread per worker: each worker's queries have a core to run on.
     const engine =
       settings.mongodbUri === undefined
         ? await startEngineThread(
-            { dataDir: settings.dataDir, readers: settings.workers },
+            { dataDir: settings.dataDir, readers: queryThreadsFor(settings.workers) },
             (changes) => hub.publish(conversationCommitsTopic, changes),
           )
         : undefined;
