@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { conversationPath, Mesaj, messagesCollection, serverTimestamp } from '@velmira/core';
+import type Database from 'better-sqlite3';
 import { type App, deleteApp } from 'firebase-admin/app';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -73,83 +74,78 @@ const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-velmira';
 let firestoreApp: App | undefined;
 
-const embedded: Adapter = {
-  name: 'SqliteConversationStore',
-  available: true,
-  async open(indexes = caseIndexes) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
-    const db = openDataFile(dataDir);
-    const store = new SqliteConversationStore(db, { indexes });
-    return {
-      store,
-      async close() {
-        await store.close();
-        db.close();
-        await rm(dataDir, { recursive: true, force: true });
-      },
-    };
-  },
-};
+/**
+ * A store under test on a fresh data file; `build` makes it, on the connections it opens with
+ * `connect`, and any stores beside it, which close after it.
+ */
+function embeddedAdapter(
+  name: string,
+  build: (
+    connect: () => Database.Database,
+    indexes: readonly CompositeIndex[],
+  ) => { store: ConversationStore; beside?: ConversationStore[] },
+): Adapter {
+  return {
+    name,
+    available: true,
+    async open(indexes = caseIndexes) {
+      const dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
+      const dbs: Database.Database[] = [];
+      const connect = () => {
+        const db = openDataFile(dataDir);
+        dbs.push(db);
+        return db;
+      };
+      const { store, beside = [] } = build(connect, indexes);
+      return {
+        store,
+        async close() {
+          for (const opened of [store, ...beside]) await opened.close();
+          for (const db of dbs) db.close();
+          await rm(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+const embedded = embeddedAdapter('SqliteConversationStore', (connect, indexes) => ({
+  store: new SqliteConversationStore(connect(), { indexes }),
+}));
 
 /**
  * Writes through one connection to the file, reads and listeners through another, their stores
  * linked as the service's processes link them: each commit's changes, cloned, reach the other.
  */
-const embeddedSplit: Adapter = {
-  name: 'SqliteConversationStore split across two connections',
-  available: true,
-  async open(indexes = caseIndexes) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
-    const writerDb = openDataFile(dataDir);
-    const readerDb = openDataFile(dataDir);
-    const reader = new SqliteConversationStore(readerDb, { indexes });
-    const writer = new SqliteConversationStore(writerDb, {
+const embeddedSplit = embeddedAdapter(
+  'SqliteConversationStore split across two connections',
+  (connect, indexes) => {
+    const reader = new SqliteConversationStore(connect(), { indexes });
+    const writer = new SqliteConversationStore(connect(), {
       indexes,
       onCommitted: (changes) => reader.applyCommittedElsewhere(structuredClone(changes)),
     });
-    const store = new SplitConversationStore(writer, reader);
-    return {
-      store,
-      async close() {
-        await store.close();
-        writerDb.close();
-        readerDb.close();
-        await rm(dataDir, { recursive: true, force: true });
-      },
-    };
+    return { store: new SplitConversationStore(writer, reader) };
   },
-};
+);
 
 /** Commits go, cloned as between processes, to a store on another connection: the file's writer. */
-const embeddedRemoteWriter: Adapter = {
-  name: 'SqliteConversationStore committing through another connection',
-  available: true,
-  async open(indexes = caseIndexes) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'velmira-conversations-'));
-    const writerDb = openDataFile(dataDir);
-    const ownDb = openDataFile(dataDir);
+const embeddedRemoteWriter = embeddedAdapter(
+  'SqliteConversationStore committing through another connection',
+  (connect, indexes) => {
     const heard: { store?: SqliteConversationStore } = {};
-    const writer = new SqliteConversationStore(writerDb, {
+    const writer = new SqliteConversationStore(connect(), {
       onCommitted: (changes) => heard.store?.applyCommittedElsewhere(structuredClone(changes)),
     });
-    const store = new SqliteConversationStore(ownDb, {
+    const store = new SqliteConversationStore(connect(), {
       indexes,
       commitElsewhere: async (writes) =>
         idsOf(structuredClone(await outcomeOf(writer.batch(structuredClone(writes))))),
     });
     heard.store = store;
-    return {
-      store,
-      async close() {
-        await store.close();
-        await writer.close();
-        writerDb.close();
-        ownDb.close();
-        await rm(dataDir, { recursive: true, force: true });
-      },
-    };
+    return { store, beside: [writer] };
   },
-};
+);
 
 const firestore: Adapter = {
   name: 'FirestoreConversationStore',

@@ -1,5 +1,5 @@
 import type { DocumentChange } from '../stores/conversation/liveResults.js';
-import type { CommitOutcome } from '../stores/conversation/remoteCommit.js';
+import { type CommitOutcome, failedOutcome } from '../stores/conversation/remoteCommit.js';
 import type { EmbeddedMongo } from '../stores/profile/embeddedMongo.js';
 import { moduleWorker } from '../threads/moduleWorker.js';
 import type {
@@ -33,9 +33,7 @@ export function startEngineThread(
   });
   worker.once('exit', (code) => {
     ended = new Error(`the profile engine thread ended (exit ${code})`);
-    for (const settle of batches.values()) {
-      settle({ ok: false, failure: { kind: 'failed', message: ended.message } });
-    }
+    for (const settle of batches.values()) settle(failedOutcome(ended));
     batches.clear();
   });
 

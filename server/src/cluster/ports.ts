@@ -16,6 +16,18 @@ export interface IpcPort {
 // reported through onClose instead.
 const ignoreSendError = () => undefined;
 
+interface Emitter {
+  on(event: string, listener: (value: unknown) => void): unknown;
+  off(event: string, listener: (value: unknown) => void): unknown;
+}
+
+/** Listens to `event` with a listener of its own, so that each call is one registration. */
+function listen(emitter: Emitter, event: string, handler: (value: unknown) => void): () => void {
+  const listener = (value: unknown) => handler(value);
+  emitter.on(event, listener);
+  return () => emitter.off(event, listener);
+}
+
 /** The worker's end: its IPC channel to the primary. */
 export function portOfProcess(): IpcPort {
   const send = process.send?.bind(process);
@@ -24,15 +36,8 @@ export function portOfProcess(): IpcPort {
     send: (message) => {
       if (process.connected) send(message, undefined, {}, ignoreSendError);
     },
-    onMessage: (handler) => {
-      const listener = (message: unknown) => handler(message);
-      process.on('message', listener);
-      return () => process.off('message', listener);
-    },
-    onClose: (handler) => {
-      process.on('disconnect', handler);
-      return () => process.off('disconnect', handler);
-    },
+    onMessage: (handler) => listen(process, 'message', handler),
+    onClose: (handler) => listen(process, 'disconnect', () => handler()),
   };
 }
 
@@ -43,15 +48,8 @@ export function portOfWorker(worker: Worker): IpcPort {
       // Advanced serialization carries any structured-clone value, beyond what the type names.
       if (worker.isConnected()) worker.send(message as Serializable, ignoreSendError);
     },
-    onMessage: (handler) => {
-      const listener = (message: unknown) => handler(message);
-      worker.on('message', listener);
-      return () => worker.off('message', listener);
-    },
-    onClose: (handler) => {
-      worker.on('disconnect', handler);
-      return () => worker.off('disconnect', handler);
-    },
+    onMessage: (handler) => listen(worker, 'message', handler),
+    onClose: (handler) => listen(worker, 'disconnect', () => handler()),
   };
 }
 
@@ -59,14 +57,7 @@ export function portOfWorker(worker: Worker): IpcPort {
 export function portOfMessagePort(port: MessagePort): IpcPort {
   return {
     send: (message) => port.postMessage(message),
-    onMessage: (handler) => {
-      const listener = (message: unknown) => handler(message);
-      port.on('message', listener);
-      return () => port.off('message', listener);
-    },
-    onClose: (handler) => {
-      port.on('close', handler);
-      return () => port.off('close', handler);
-    },
+    onMessage: (handler) => listen(port, 'message', handler),
+    onClose: (handler) => listen(port, 'close', () => handler()),
   };
 }

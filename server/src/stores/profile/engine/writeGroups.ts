@@ -32,7 +32,7 @@ const lockFreeEveryMs = 10;
  */
 export class WriteGroups {
   #waiting: WaitingWrite[] = [];
-  #lastGapEnd = 0;
+  /** When the last pause of the lock ends, or ended. */
   #pausedUntil = 0;
 
   constructor(private readonly engine: EngineState) {}
@@ -53,10 +53,7 @@ export class WriteGroups {
       this.#runGroup(group);
     } finally {
       const now = performance.now();
-      if (now - this.#lastGapEnd >= lockFreeEveryMs) {
-        this.#pausedUntil = now + lockFreeGapMs;
-        this.#lastGapEnd = this.#pausedUntil;
-      }
+      if (now - this.#pausedUntil >= lockFreeEveryMs) this.#pausedUntil = now + lockFreeGapMs;
     }
   }
 
