@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import type * as othersPageJson from '../src/http/othersPageJson.js';
 import type * as userDocument from '../src/operations/userDocument.js';
 import type { UserView } from '../src/operations/userDocument.js';
 import { type Person, TestService } from './support/testService.js';
@@ -20,6 +21,16 @@ vi.mock('../src/operations/userDocument.js', async (importOriginal) => {
       const view = actual.viewFor(...args);
       return faults.leak && view.userId !== args[1] ? faults.leak(view) : view;
     },
+  };
+});
+
+// A page of people written straight from the stored bytes never meets `viewFor`: while a leak is
+// on, pages take the object path, where the leak is and the guard must catch it.
+vi.mock('../src/http/othersPageJson.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof othersPageJson>();
+  return {
+    othersPageJson: (...args: Parameters<typeof actual.othersPageJson>) =>
+      faults.leak ? undefined : actual.othersPageJson(...args),
   };
 });
 

@@ -31,7 +31,7 @@ export function attackerProbes(context: OperationContext, attacker: Caller) {
     },
     async finds(distanceLimit) {
       const found = await getUsersbyFilter(moving, attacker, anyoneWithin(distanceLimit));
-      return found.some((person) => person.userId === victimId);
+      return found.views().some((person) => person.userId === victimId);
     },
   });
 }

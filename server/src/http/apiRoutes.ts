@@ -8,15 +8,17 @@ import {
   operationSchemas,
   uploadSchemas,
 } from '@velmira/core';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Place } from '../geocode/reverseGeocoder.js';
 import type { Authentication } from '../identity/authenticate.js';
 import type { Caller, OperationContext } from '../operations/context.js';
 import { saveMessagesasPhoto } from '../operations/conversations.js';
 import { badRequest } from '../operations/errors.js';
+import { OthersPage } from '../operations/othersPage.js';
 import { uploadOnephotostoDB, uploadProfilePhoto } from '../operations/profile.js';
 import { mesajInput, type OperationTable, operationTable } from './operationTable.js';
+import { othersPageJson } from './othersPageJson.js';
 import {
   matchedPartners,
   matchedUsers,
@@ -49,7 +51,6 @@ const guards: GuardTable = {
   getAllMatchedUsers: () => matchedUsers,
   getMatchedUsersIn24Hours: () => matchedPartners,
   SeeLikes: () => otherPeopleDocuments,
-  getUsersbyFilter: () => otherPeopleDocuments,
 };
 
 /**
@@ -71,6 +72,11 @@ async function answer<T>(
   guard: object | null = null,
 ): Promise<{ result: T }> {
   const value = await result;
+  checkAnswer(request, value, guard);
+  return { result: value };
+}
+
+function checkAnswer(request: FastifyRequest, value: unknown, guard: object | null): void {
   if (guard) {
     const validate = request.compileValidationSchema(guard);
     if (validate(value) !== true) {
@@ -78,7 +84,18 @@ async function answer<T>(
       throw new Error(`a result would reveal private data: ${problems.join('; ')}`);
     }
   }
-  return { result: value };
+}
+
+/**
+ * A page of other people, written from the stored bytes when every document allows it, and
+ * otherwise decoded, checked by the guard and serialised like any answer.
+ */
+function answerOthersPage(request: FastifyRequest, reply: FastifyReply, page: OthersPage) {
+  const json = othersPageJson(page);
+  if (json) return reply.type('application/json; charset=utf-8').send(json);
+  const views = page.views();
+  checkAnswer(request, views, otherPeopleDocuments);
+  return { result: views };
 }
 
 /** The message of the photo route travels as JSON text in the query, checked like a JSON body. */
@@ -109,13 +126,15 @@ function registerOperation<N extends OperationName>(
 ): void {
   const response = serialiser ? { response: { 200: serialiser } } : {};
   const schema = { body: operationSchemas[name], ...response };
-  api.post(`/api/${name}`, { schema }, async (request) => {
+  api.post(`/api/${name}`, { schema }, async (request, reply) => {
     // The route's own compiled validator: a body it accepts is of the schema's type.
     const validate = request.getValidationFunction('body');
     const isArguments = (body: unknown): body is OperationArguments<N> => validate?.(body) === true;
     if (!isArguments(request.body)) throw badRequest('the body does not match its schema');
     const caller = callerOf(request);
-    return answer(request, run(caller, request.body), guard?.(caller, request.body) ?? null);
+    const result = await run(caller, request.body);
+    if (result instanceof OthersPage) return answerOthersPage(request, reply, result);
+    return answer(request, Promise.resolve(result), guard?.(caller, request.body) ?? null);
   });
 }
 

@@ -30,6 +30,7 @@ import {
   SendLikeTo,
 } from '../operations/likes.js';
 import { MarkNotificationRead } from '../operations/notifications.js';
+import type { OthersPage } from '../operations/othersPage.js';
 import {
   GetOneUser,
   isUserexist,
@@ -40,12 +41,17 @@ import {
 } from '../operations/profile.js';
 import { sendReport } from '../operations/reports.js';
 
-/** Every operation as the routes run it; results hold instants as `Date` until they are sent. */
+/**
+ * What the route of an operation answers: its result with instants as `Date` until it is sent,
+ * or for discovery the page of people as stored, which the route writes out itself.
+ */
+export type RouteResult<N extends OperationName> = N extends 'getUsersbyFilter'
+  ? OthersPage
+  : OperationResult<N, Date>;
+
+/** Every operation as the routes run it. */
 export type OperationTable = {
-  [N in OperationName]: (
-    caller: Caller,
-    args: OperationArguments<N>,
-  ) => Promise<OperationResult<N, Date>>;
+  [N in OperationName]: (caller: Caller, args: OperationArguments<N>) => Promise<RouteResult<N>>;
 };
 
 function requireCaller(caller: Caller, claimed: string, name: string): void {

@@ -4,14 +4,13 @@ import type { Filter } from 'mongodb';
 import { reportersOf } from './blocks.js';
 import type { Caller, OperationContext } from './context.js';
 import { discoveryPoint } from './discoveryPosition.js';
+import { OthersPage } from './othersPage.js';
 import {
   discoveryGeoKey,
   geoKey,
   othersProjection,
   requireUserFields,
   type StoredUserDocument,
-  type UserView,
-  viewFor,
 } from './userDocument.js';
 
 export interface DiscoveryFilter {
@@ -61,14 +60,14 @@ export async function getUsersbyFilter(
   context: OperationContext,
   caller: Caller,
   filter: DiscoveryFilter,
-): Promise<UserView[]> {
+): Promise<OthersPage> {
   // Read together: neither depends on the other.
   const [searcher, reporters] = await Promise.all([
     requireUserFields(context, caller.uid, searcherFields),
     reportersOf(context, caller.uid),
   ]);
   const exact = searcher[geoKey];
-  if (!exact) return [];
+  if (!exact) return new OthersPage(caller.uid, []);
   const [longitude, latitude] = exact.coordinates;
   const position = searcher[discoveryGeoKey] ?? discoveryPoint(latitude, longitude);
   const year = context.now().getFullYear();
@@ -97,8 +96,9 @@ export async function getUsersbyFilter(
     ...(filter.isbff ? {} : mutualWishes(searcher)),
   };
   const found = await context.users
-    .find(query, { projection: othersProjection })
+    .find(query, { projection: othersProjection, raw: true })
     .limit(context.discoveryPageSize)
     .toArray();
-  return found.map((document) => viewFor(document, caller.uid));
+  // With `raw` the driver hands out each document's bytes instead of decoding it.
+  return new OthersPage(caller.uid, found as unknown as Uint8Array[]);
 }
