@@ -11,14 +11,16 @@ import type { UserView } from '../src/operations/userDocument.js';
 const searcher = 'searcher';
 const signedUp = new Date('2024-02-29T23:59:59.999Z');
 
+const account = {
+  uid: 'ayşe',
+  email: 'ayse@example.com',
+  creationTime: signedUp,
+  lastSignInTime: new Date('2025-06-01T23:30:00.000Z'),
+};
+
 const stored = {
+  ...initialUserDocument(account),
   _id: new ObjectId('65f0c0ffee0000000000abcd'),
-  ...initialUserDocument({
-    uid: 'ayşe',
-    email: 'ayse@example.com',
-    creationTime: signedUp,
-    lastSignInTime: new Date('2025-06-01T23:30:00.000Z'),
-  }),
   secretProfile: false,
   description:
     'Çiğdem\'in "dostu" \\ yeni\nsatır\t\r\b\f \u0001\u001f\u0000 ğüşıöç İĞÜŞÖÇ 🐏 \ud800',
@@ -116,7 +118,7 @@ const declined: [string, object[]][] = [
   ['the caller’s own document', [{ ...stored, userId: searcher }]],
   [
     'a document before its first position',
-    [{ ...bare, location: initialUserDocument(stored).location, discoveryGeo: undefined }],
+    [{ ...bare, location: initialUserDocument(account).location, discoveryGeo: undefined }],
   ],
   ['a position without its discovery point', [{ ...stored, discoveryGeo: undefined }]],
   [

@@ -38,7 +38,7 @@ interface Element {
 
 /** The names a document may hold, found by comparing bytes: no name is decoded. */
 class NameSet<N extends string> {
-  readonly #byLength: { name: N; index: number; bytes: Buffer }[][] = [];
+  readonly #byLength: { index: number; bytes: Buffer }[][] = [];
 
   constructor(
     readonly names: readonly N[],
@@ -47,7 +47,7 @@ class NameSet<N extends string> {
   ) {
     names.forEach((name, index) => {
       const bytes = Buffer.from(name, 'latin1');
-      (this.#byLength[bytes.length] ??= []).push({ name, index, bytes });
+      (this.#byLength[bytes.length] ??= []).push({ index, bytes });
     });
   }
 
@@ -206,36 +206,7 @@ const needsEscape = /[\u0000-\u001f"\\]/;
 /** A JSON string, escaped as the serialiser escapes it. Text decoded from UTF-8 holds no lone surrogate. */
 const jsonString = (text: string) => (needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`);
 
-const twoDigits = (value: number) => (value < 10 ? `0${value}` : `${value}`);
-
-/** `Date#toISOString` of years 0 to 9999, without making a `Date`. */
-function isoInstant(milliseconds: number): string {
-  const days = Math.floor(milliseconds / msPerDay);
-  const ofDay = milliseconds - days * msPerDay;
-  // Days to a civil date, counted in eras of 400 years from 0000-03-01.
-  const shifted = days + 719_468;
-  const era = Math.floor(shifted / 146_097);
-  const dayOfEra = shifted - era * 146_097;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1460) +
-      Math.floor(dayOfEra / 36_524) -
-      Math.floor(dayOfEra / 146_096)) /
-      365,
-  );
-  const dayOfYear =
-    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
-  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  if (year < 0 || year > 9999) return new Date(milliseconds).toISOString();
-  const hours = Math.floor(ofDay / 3_600_000);
-  const minutes = Math.floor(ofDay / 60_000) % 60;
-  const seconds = Math.floor(ofDay / 1000) % 60;
-  const millis = ofDay % 1000;
-  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}T${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}.${String(millis).padStart(3, '0')}Z`;
-}
+const jsonInstant = (milliseconds: number) => `"${new Date(milliseconds).toISOString()}"`;
 
 /** The keys a stored document may hold: the ones sent to others, and the service's positions. */
 const personKeys = new NameSet([
@@ -312,9 +283,9 @@ class ViewWriter {
     if (secretProfile) named('secretProfile', String(reader.boolean(secretProfile)));
     if (userIdText !== undefined) named('userId', jsonString(userIdText));
     const creationTime = fields[key.creationTime];
-    if (creationTime) named('creationTime', `"${isoInstant(reader.instant(creationTime))}"`);
+    if (creationTime) named('creationTime', jsonInstant(reader.instant(creationTime)));
     const lastSeen = reader.instant(lastSigntime);
-    named('lastSigntime', `"${isoInstant(Math.floor(lastSeen / msPerDay) * msPerDay)}"`);
+    named('lastSigntime', jsonInstant(Math.floor(lastSeen / msPerDay) * msPerDay));
     json += ',"usergmail":null,"likesTo":[],"likesFrom":[],"FCMtoken":"","dislikesTo":[]';
     named('location', this.#location(location, fields[key[discoveryGeoKey]]));
     text('name');
@@ -323,7 +294,7 @@ class ViewWriter {
       named(
         'Birth',
         this.#object(birth, birthKeys, [
-          (value) => `"${isoInstant(reader.instant(value))}"`,
+          (value) => jsonInstant(reader.instant(value)),
           (value) => String(reader.number(value)),
           (value) => jsonString(reader.text(value)),
         ]),
