@@ -136,6 +136,23 @@ describe('$near over documents that share points', () => {
     expect(rowCount(engine, pointKeys)).toBe(4);
   });
 
+  it('answers in order across many points, shared ones and ties included', () => {
+    const { engine, places } = openEngine();
+    // 90 points, some holding several documents, some at equal distances on either side.
+    const at = Array.from({ length: 200 }, (_, index) => {
+      const step = (index * 37) % 90;
+      return { lng: (step % 2 === 0 ? 1 : -1) * 0.001 * Math.ceil(step / 2), lat: 0 };
+    });
+    insert(
+      engine,
+      places(),
+      at.map((where, index) => ({ _id: index, geo: point(where) })),
+    );
+    expect(rowCount(engine, geoTablesOf(places().indexes[0]?.id ?? 0).points)).toBe(90);
+    expect(nearIds(engine, places())).toEqual(expectedIds(engine, places()));
+    expect(nearIds(engine, places(), 5_000)).toEqual(expectedIds(engine, places(), 5_000));
+  });
+
   it('empties the point tables along with the documents', () => {
     const { engine, places } = openEngine();
     insert(engine, places(), [
