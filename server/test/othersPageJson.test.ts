@@ -3,10 +3,9 @@ import { BSON, Double, Long, ObjectId } from 'bson';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { othersPageJson } from '../src/http/othersPageJson.js';
-import { userDocumentsAnswer } from '../src/http/responseSerialisers.js';
+import { othersPageJson, RecentViews } from '../src/http/othersPageJson.js';
+import { userDocumentsAnswer, userDocumentSchema } from '../src/http/responseSerialisers.js';
 import { OthersPage } from '../src/operations/othersPage.js';
-import type { UserView } from '../src/operations/userDocument.js';
 
 const searcher = 'searcher';
 const signedUp = new Date('2024-02-29T23:59:59.999Z');
@@ -61,19 +60,28 @@ const pageOf = (documents: object[], caller = searcher) =>
     documents.map((document) => BSON.serialize(document)),
   );
 
-async function served(views: UserView[]): Promise<string> {
+/** The page answered by the object path, and through `othersPageJson` with the same serialiser. */
+async function answers(page: OthersPage, recent: RecentViews): Promise<[string, string]> {
   const app = Fastify();
-  app.post('/', { schema: { response: { 200: userDocumentsAnswer } } }, async () => ({
-    result: views,
+  app.get('/objects', { schema: { response: { 200: userDocumentsAnswer } } }, async () => ({
+    result: page.views(),
   }));
+  app.get('/written', async (_request, reply) => {
+    const serialise = reply.compileSerializationSchema(userDocumentSchema);
+    const json = othersPageJson(page, (view) => serialise({ ...view }), recent);
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
   try {
-    return (await app.inject({ method: 'POST', url: '/' })).body;
+    const [objects, written] = await Promise.all(
+      ['/objects', '/written'].map((url) => app.inject({ method: 'GET', url })),
+    );
+    return [objects?.body ?? '', written?.body ?? ''];
   } finally {
     await app.close();
   }
 }
 
-const written: [string, object[]][] = [
+const pages: [string, object[]][] = [
   ['an empty page', []],
   ['a whole document, private fields and escapes included', [stored]],
   ['a document holding only what every stored one holds', [bare]],
@@ -88,80 +96,100 @@ const written: [string, object[]][] = [
         Hobbies: [],
         photos: { p2: 'b' },
       },
+      { ...bare, _id: 7, userId: 'number-id' },
     ],
   ],
   [
-    'instants across leap days, centuries and the years a Date can hold',
-    [
-      -1, 0, 951_868_799_999, -2_203_891_200_000, -62_167_219_200_000, 253_402_300_799_999,
-      -62_198_755_200_000, 253_402_300_800_000, 8.64e15,
-    ].map((instant, index) => ({
+    'instants across the years a Date can hold',
+    [-1, 0, 951_868_799_999, -62_198_755_200_000, 8.64e15].map((instant, index) => ({
       ...bare,
+      _id: `u${index}`,
       userId: `u${index}`,
       creationTime: new Date(instant),
       lastSigntime: new Date(instant),
     })),
   ],
   [
-    'several people, one hidden flag set',
-    [stored, { ...bare, userId: 'can', secretProfile: true }, { ...stored, userId: 'deniz' }],
+    'people in unusual shapes',
+    [
+      { ...bare, _id: 'a', location: initialUserDocument(account).location, discoveryGeo: null },
+      { ...stored, _id: 'b', discoveryGeo: undefined },
+      { ...stored, _id: 'c', photos: { p1: 'a', p3: 'c' }, Birth: { note: 'ç' } },
+      { ...stored, _id: 'd', description: 5, Hobbies: ['Yüzme', 7] },
+      { ...stored, _id: 'e', Birth: { birthdayyear: Long.fromInt(1990) } },
+    ],
   ],
 ];
 
-const withBytePatched = (document: object, from: string, to: number) => {
-  const bytes = Buffer.from(BSON.serialize(document));
-  bytes[bytes.indexOf(from)] = to;
-  return bytes;
-};
-
-const declined: [string, object[]][] = [
-  ['the caller’s own document', [{ ...stored, userId: searcher }]],
-  [
-    'a document before its first position',
-    [{ ...bare, location: initialUserDocument(account).location, discoveryGeo: undefined }],
-  ],
-  ['a position without its discovery point', [{ ...stored, discoveryGeo: undefined }]],
-  [
-    'a discovery point finer than the guard allows',
-    [{ ...stored, discoveryGeo: { type: 'Point', coordinates: [28.781, 41.01] } }],
-  ],
-  ['a key no schema names', [{ ...stored, extra: 1 }]],
-  ['a nested key no schema names', [{ ...stored, photos: { p1: 'a', p3: 'c' } }]],
-  ['a text field holding a number', [{ ...stored, description: 5 }]],
-  ['a list of texts holding a number', [{ ...stored, Hobbies: ['Yüzme', 7] }]],
-  ['an instant stored as text', [{ ...stored, lastSigntime: '2025-06-01' }]],
-  [
-    'a year stored as a 64-bit integer',
-    [{ ...stored, Birth: { birthdayyear: Long.fromInt(1990) } }],
-  ],
-  ['an unusual document among usual ones', [stored, { ...stored, userId: 'x', extra: true }]],
-];
-
-describe('the JSON of a page of other people, from their stored bytes', () => {
-  it.each(written)(
-    'writes %s byte for byte as the serialiser writes its views',
-    async (_, documents) => {
-      const page = pageOf(documents);
-      const json = othersPageJson(page);
-      expect(json?.toString('utf8')).toBe(await served(page.views()));
+/** Counts the views written, and writes them with the route's serialiser. */
+function countingWriter() {
+  const app = Fastify();
+  let written = 0;
+  return {
+    count: () => written,
+    write: async (page: OthersPage, recent: RecentViews) => {
+      app.get('/', async (_request, reply) => {
+        const serialise = reply.compileSerializationSchema(userDocumentSchema);
+        return reply.type('application/json').send(
+          othersPageJson(
+            page,
+            (view) => {
+              written++;
+              return serialise({ ...view });
+            },
+            recent,
+          ),
+        );
+      });
+      try {
+        return (await app.inject({ method: 'GET', url: '/' })).body;
+      } finally {
+        await app.close();
+      }
     },
-  );
+  };
+}
 
-  it.each(declined)('leaves %s to the object path', (_, documents) => {
-    expect(othersPageJson(pageOf(documents))).toBeUndefined();
+describe('the JSON of a page of other people', () => {
+  it.each(pages)('writes %s byte for byte as the page’s serialiser does', async (_, documents) => {
+    const page = pageOf(documents);
+    const recent = new RecentViews(100);
+    const [objects, written] = await answers(page, recent);
+    expect(written).toBe(objects);
+    // Again, from the views written lately.
+    expect((await answers(page, recent))[1]).toBe(objects);
   });
 
-  it('writes a person again once their stored bytes change, and leaves their own page to the object path', async () => {
-    const before = pageOf([stored]);
-    expect(othersPageJson(before)?.toString('utf8')).toBe(await served(before.views()));
-    const renamed = pageOf([{ ...stored, name: 'Ayşe Nur', lastSigntime: new Date() }]);
-    expect(othersPageJson(renamed)?.toString('utf8')).toBe(await served(renamed.views()));
-    expect(othersPageJson(pageOf([stored], stored.userId))).toBeUndefined();
+  it('writes a person again once their stored bytes change, and never hands a kept view to its owner', async () => {
+    const recent = new RecentViews(100);
+    const writeOf = async (page: OthersPage) => {
+      const writer = countingWriter();
+      const body = await writer.write(page, recent);
+      return { body, written: writer.count() };
+    };
+    const other = { ...bare, _id: 'other', userId: 'other' };
+    expect((await writeOf(pageOf([stored, other]))).written).toBe(2);
+    expect((await writeOf(pageOf([other, stored]))).written).toBe(0);
+    const renamed = pageOf([{ ...stored, name: 'Ayşe Nur' }, other]);
+    const again = await writeOf(renamed);
+    expect(again.written).toBe(1);
+    expect(again.body).toBe((await answers(renamed, new RecentViews(0)))[0]);
+    expect((await writeOf(pageOf([other], other.userId))).written).toBe(1);
   });
 
-  it('leaves text that is not well-formed UTF-8 to the object path, which refuses it', () => {
-    const page = new OthersPage(searcher, [withBytePatched(stored, 'Ayşe', 0xff)]);
-    expect(othersPageJson(page)).toBeUndefined();
-    expect(() => page.views()).toThrow();
+  it('keeps the views of the last two generations only', async () => {
+    const recent = new RecentViews(2);
+    const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({
+      ...bare,
+      _id: id,
+      userId: id,
+    }));
+    for (const person of [a, b, c, d, e]) await countingWriter().write(pageOf([person]), recent);
+    const kept = countingWriter();
+    await kept.write(pageOf([c, d, e]), recent);
+    expect(kept.count()).toBe(0);
+    const dropped = countingWriter();
+    await dropped.write(pageOf([a, b]), recent);
+    expect(dropped.count()).toBe(2);
   });
 });

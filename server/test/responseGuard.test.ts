@@ -24,13 +24,14 @@ vi.mock('../src/operations/userDocument.js', async (importOriginal) => {
   };
 });
 
-// A page of people written straight from the stored bytes never meets `viewFor`: while a leak is
-// on, pages take the object path, where the leak is and the guard must catch it.
+// Views of other people are kept once written: while a leak is on, pages write every view
+// afresh, so that the leak reaches the guard.
 vi.mock('../src/http/othersPageJson.js', async (importOriginal) => {
   const actual = await importOriginal<typeof othersPageJson>();
   return {
-    othersPageJson: (...args: Parameters<typeof actual.othersPageJson>) =>
-      faults.leak ? undefined : actual.othersPageJson(...args),
+    ...actual,
+    othersPageJson: (...[page, write, recent]: Parameters<typeof actual.othersPageJson>) =>
+      actual.othersPageJson(page, write, faults.leak ? new actual.RecentViews(0) : recent),
   };
 });
 

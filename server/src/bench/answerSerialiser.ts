@@ -1,14 +1,20 @@
-import Fastify from 'fastify';
+import { BSON } from 'bson';
+import Fastify, { type FastifyReply } from 'fastify';
 
-import { userDocumentsAnswer } from '../http/responseSerialisers.js';
-import { viewFor } from '../operations/userDocument.js';
+import { othersPageJson } from '../http/othersPageJson.js';
+import { userDocumentsAnswer, userDocumentSchema } from '../http/responseSerialisers.js';
+import { OthersPage } from '../operations/othersPage.js';
+import { othersProjection } from '../operations/userDocument.js';
+import type { StoredUserDocument } from '../stores/profile/profileStore.js';
 import { seededRandom } from './stats.js';
 import { syntheticUser } from './syntheticUsers.js';
 
 /**
- * A page of discovery (100 other people's documents) answered through fastify with and without
- * the compiled serialiser, in alternating rounds of in-process requests; the difference is the
- * serialisation. Run after the build: node server/dist/bench/answerSerialiser.js
+ * A page of discovery (100 other people's documents, as stored) answered through fastify, in
+ * alternating rounds of in-process requests: decoded and written with JSON.stringify, or with
+ * the compiled serialiser; or each view written on its own as discovery answers, once for
+ * people not written lately and once for people written lately. Decoding is part of each answer.
+ * Run after the build: node server/dist/bench/answerSerialiser.js
  */
 
 const pageSize = 100;
@@ -16,13 +22,35 @@ const rounds = 10;
 const requestsPerRound = 500;
 
 const random = seededRandom(7);
-const page = Array.from({ length: pageSize }, (_, i) => viewFor(syntheticUser(i, random), 'me'));
+const withoutPrivate = (document: StoredUserDocument) =>
+  Object.fromEntries(Object.entries(document).filter(([key]) => !(key in othersProjection)));
+const storedPage = (first: number) =>
+  new OthersPage(
+    'me',
+    Array.from({ length: pageSize }, (_, i) =>
+      BSON.serialize(withoutPrivate(syntheticUser(first + i, random))),
+    ),
+  );
+
+const known = storedPage(0);
+// More people than a worker keeps written, so that each page is written afresh.
+const unknown = Array.from({ length: 200 }, (_, page) => storedPage((page + 1) * pageSize));
+let nextUnknown = 0;
 
 const app = Fastify();
-app.get('/plain', async () => ({ result: page }));
+app.get('/plain', async () => ({ result: known.views() }));
 app.get('/compiled', { schema: { response: { 200: userDocumentsAnswer } } }, async () => ({
-  result: page,
+  result: known.views(),
 }));
+const answerWritten = (page: OthersPage, reply: FastifyReply) => {
+  const serialise = reply.compileSerializationSchema(userDocumentSchema);
+  const json = othersPageJson(page, (view) => serialise({ ...view }));
+  return reply.type('application/json; charset=utf-8').send(json);
+};
+app.get('/unknown', async (_request, reply) =>
+  answerWritten(unknown[nextUnknown++ % unknown.length] as OthersPage, reply),
+);
+app.get('/known', async (_request, reply) => answerWritten(known, reply));
 await app.ready();
 
 async function msPerAnswer(url: string): Promise<number> {
@@ -31,17 +59,21 @@ async function msPerAnswer(url: string): Promise<number> {
   return (performance.now() - start) / requestsPerRound;
 }
 
+const ways = {
+  'JSON.stringify': '/plain',
+  'compiled serialiser': '/compiled',
+  'each view on its own, people not written lately': '/unknown',
+  'each view on its own, people written lately': '/known',
+};
 const bytes = (await app.inject({ method: 'GET', url: '/plain' })).body.length;
-const totals = { plain: 0, compiled: 0 };
+const totals = new Map<string, number>();
 for (let round = 0; round < rounds; round++) {
-  totals.plain += await msPerAnswer('/plain');
-  totals.compiled += await msPerAnswer('/compiled');
+  for (const [way, url] of Object.entries(ways)) {
+    totals.set(way, (totals.get(way) ?? 0) + (await msPerAnswer(url)));
+  }
 }
-const plain = totals.plain / rounds;
-const compiled = totals.compiled / rounds;
 console.log(`a page of ${pageSize} documents, ${bytes} bytes of JSON, per answer:`);
-console.log(`  JSON.stringify       ${plain.toFixed(3)} ms`);
-console.log(
-  `  compiled serialiser  ${compiled.toFixed(3)} ms (${(plain - compiled).toFixed(3)} ms less)`,
-);
+for (const [way, total] of totals) {
+  console.log(`  ${way.padEnd(50)} ${(total / rounds).toFixed(3)} ms`);
+}
 await app.close();

@@ -25,7 +25,7 @@ import {
   otherPeopleDocuments,
   otherPersonDocument,
 } from './responseGuards.js';
-import { userDocumentsAnswer } from './responseSerialisers.js';
+import { userDocumentsAnswer, userDocumentSchema } from './responseSerialisers.js';
 
 export interface ApiDependencies {
   context: OperationContext;
@@ -72,30 +72,27 @@ async function answer<T>(
   guard: object | null = null,
 ): Promise<{ result: T }> {
   const value = await result;
-  checkAnswer(request, value, guard);
+  if (guard) checkAnswer(request, value, guard);
   return { result: value };
 }
 
-function checkAnswer(request: FastifyRequest, value: unknown, guard: object | null): void {
-  if (guard) {
-    const validate = request.compileValidationSchema(guard);
-    if (validate(value) !== true) {
-      const problems = (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message}`);
-      throw new Error(`a result would reveal private data: ${problems.join('; ')}`);
-    }
+function checkAnswer(request: FastifyRequest, value: unknown, guard: object): void {
+  const validate = request.compileValidationSchema(guard);
+  if (validate(value) !== true) {
+    const problems = (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message}`);
+    throw new Error(`a result would reveal private data: ${problems.join('; ')}`);
   }
 }
 
-/**
- * A page of other people, written from the stored bytes when every document allows it, and
- * otherwise decoded, checked by the guard and serialised like any answer.
- */
+/** A page of other people: each view checked by the guard and serialised on its own. */
 function answerOthersPage(request: FastifyRequest, reply: FastifyReply, page: OthersPage) {
-  const json = othersPageJson(page);
-  if (json) return reply.type('application/json; charset=utf-8').send(json);
-  const views = page.views();
-  checkAnswer(request, views, otherPeopleDocuments);
-  return { result: views };
+  const serialise = reply.compileSerializationSchema(userDocumentSchema);
+  const json = othersPageJson(page, (view) => {
+    checkAnswer(request, view, otherPersonDocument);
+    // Typed as taking a record; a view is a plain object like any answer.
+    return serialise(view as unknown as Record<string, unknown>);
+  });
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 /** The message of the photo route travels as JSON text in the query, checked like a JSON body. */

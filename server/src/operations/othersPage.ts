@@ -4,8 +4,8 @@ import { type StoredUserDocument, type UserView, viewFor } from './userDocument.
 
 /**
  * Other people's documents as the store answered them, each still in its stored bytes, for the
- * caller to be shown through `viewFor`. The HTTP layer writes the page's JSON from the bytes
- * where it can, which skips building a hundred objects only to serialise them.
+ * caller to be shown through `viewFor`. Decoding waits for the answer, which writes the view of
+ * a person it wrote lately without decoding them again.
  */
 export class OthersPage {
   constructor(
@@ -13,11 +13,13 @@ export class OthersPage {
     readonly documents: readonly Uint8Array[],
   ) {}
 
-  /** The page as objects, decoded as the driver decodes them. */
+  /** The view of one document, decoded as the driver decodes it. */
+  viewOf(bytes: Uint8Array): UserView {
+    // The store holds user documents: a decoded one is of that shape, as the driver assumes.
+    return viewFor(BSON.deserialize(bytes) as StoredUserDocument, this.callerUid);
+  }
+
   views(): UserView[] {
-    return this.documents.map((bytes) =>
-      // The store holds user documents: a decoded one is of that shape, as the driver assumes.
-      viewFor(BSON.deserialize(bytes) as StoredUserDocument, this.callerUid),
-    );
+    return this.documents.map((bytes) => this.viewOf(bytes));
   }
 }
