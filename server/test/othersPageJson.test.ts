@@ -179,12 +179,9 @@ describe('the JSON of a page of other people', () => {
 
   it('keeps the views of the last two generations only', async () => {
     const recent = new RecentViews(2);
-    const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({
-      ...bare,
-      _id: id,
-      userId: id,
-    }));
-    for (const person of [a, b, c, d, e]) await countingWriter().write(pageOf([person]), recent);
+    const person = (id: string) => ({ ...bare, _id: id, userId: id });
+    const [a, b, c, d, e] = [person('a'), person('b'), person('c'), person('d'), person('e')];
+    for (const one of [a, b, c, d, e]) await countingWriter().write(pageOf([one]), recent);
     const kept = countingWriter();
     await kept.write(pageOf([c, d, e]), recent);
     expect(kept.count()).toBe(0);
