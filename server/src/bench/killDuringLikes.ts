@@ -13,14 +13,15 @@ import { seededRandom } from './stats.js';
  * Kills the service with SIGKILL, all its processes at once, while 64 clients send likes, starts
  * it again on the same data folder and counts the acknowledged likes found on both sides. Run
  * after the build:
- *   node server/dist/bench/killDuringLikes.js [--workers=1,4] [--people=10000] [--kill-after-ms=8000]
+ *   node server/dist/bench/killDuringLikes.js [--workers=1,4] [--people=10000] [--kill-after-ms=3000]
  */
 
 const { values: args } = parseArgs({
   options: {
     workers: { type: 'string', default: '1,4' },
     people: { type: 'string', default: '10000' },
-    'kill-after-ms': { type: 'string', default: '8000' },
+    // Before the 64 × 63 likes run out, which take about 4 s with 4 workers.
+    'kill-after-ms': { type: 'string', default: '3000' },
   },
 });
 const concurrency = 64;
