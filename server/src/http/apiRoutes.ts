@@ -59,7 +59,6 @@ const guards: GuardTable = {
  */
 const serialisers: { [N in OperationName]?: object } = {
   SeeLikes: userDocumentsAnswer,
-  getUsersbyFilter: userDocumentsAnswer,
 };
 
 /**

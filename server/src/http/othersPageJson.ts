@@ -7,7 +7,7 @@ export type ViewWriter = (view: UserView) => string;
 interface WrittenView {
   /** The stored bytes it was written from. */
   bytes: Buffer;
-  userId: unknown;
+  userId: string;
   json: Buffer;
 }
 
