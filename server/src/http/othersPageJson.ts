@@ -41,7 +41,7 @@ export class RecentViews {
   }
 }
 
-/** About 10 MB at most: a view and its stored bytes take a kilobyte or two. */
+/** Two generations of 4,000: a view and its stored bytes take a kilobyte or two, so 10 to 20 MB. */
 const recentViews = new RecentViews(4_000);
 
 const bsonString = 0x02;
