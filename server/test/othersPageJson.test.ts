@@ -1,11 +1,11 @@
 import { initialUserDocument } from '@velmira/core';
 import { BSON, Double, Long, ObjectId } from 'bson';
-import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { othersPageJson, RecentViews } from '../src/http/othersPageJson.js';
 import { userDocumentsAnswer, userDocumentSchema } from '../src/http/responseSerialisers.js';
 import { OthersPage } from '../src/operations/othersPage.js';
+import { answerOfRoute } from './support/oneRoute.js';
 
 const searcher = 'searcher';
 const signedUp = new Date('2024-02-29T23:59:59.999Z');
@@ -60,25 +60,32 @@ const pageOf = (documents: object[], caller = searcher) =>
     documents.map((document) => BSON.serialize(document)),
   );
 
-/** The page answered by the object path, and through `othersPageJson` with the same serialiser. */
-async function answers(page: OthersPage, recent: RecentViews): Promise<[string, string]> {
-  const app = Fastify();
-  app.get('/objects', { schema: { response: { 200: userDocumentsAnswer } } }, async () => ({
+/** The page by the object path: decoded, and serialised whole. */
+const asObjects = (page: OthersPage) =>
+  answerOfRoute({ schema: { response: { 200: userDocumentsAnswer } } }, async () => ({
     result: page.views(),
   }));
-  app.get('/written', async (_request, reply) => {
+
+/** The page through `othersPageJson` with the route's serialiser; `onWrite` hears of each view written. */
+const written = (page: OthersPage, recent: RecentViews, onWrite = () => {}) =>
+  answerOfRoute({}, async (_request, reply) => {
     const serialise = reply.compileSerializationSchema(userDocumentSchema);
-    const json = othersPageJson(page, (view) => serialise({ ...view }), recent);
+    const json = othersPageJson(
+      page,
+      (view) => {
+        onWrite();
+        return serialise({ ...view });
+      },
+      recent,
+    );
     return reply.type('application/json; charset=utf-8').send(json);
   });
-  try {
-    const [objects, written] = await Promise.all(
-      ['/objects', '/written'].map((url) => app.inject({ method: 'GET', url })),
-    );
-    return [objects?.body ?? '', written?.body ?? ''];
-  } finally {
-    await app.close();
-  }
+
+/** How many views writing the page took. */
+async function viewsWritten(page: OthersPage, recent: RecentViews): Promise<number> {
+  let count = 0;
+  await written(page, recent, () => count++);
+  return count;
 }
 
 const pages: [string, object[]][] = [
@@ -121,72 +128,35 @@ const pages: [string, object[]][] = [
   ],
 ];
 
-/** Counts the views written, and writes them with the route's serialiser. */
-function countingWriter() {
-  const app = Fastify();
-  let written = 0;
-  return {
-    count: () => written,
-    write: async (page: OthersPage, recent: RecentViews) => {
-      app.get('/', async (_request, reply) => {
-        const serialise = reply.compileSerializationSchema(userDocumentSchema);
-        return reply.type('application/json').send(
-          othersPageJson(
-            page,
-            (view) => {
-              written++;
-              return serialise({ ...view });
-            },
-            recent,
-          ),
-        );
-      });
-      try {
-        return (await app.inject({ method: 'GET', url: '/' })).body;
-      } finally {
-        await app.close();
-      }
-    },
-  };
-}
-
 describe('the JSON of a page of other people', () => {
   it.each(pages)('writes %s byte for byte as the page’s serialiser does', async (_, documents) => {
     const page = pageOf(documents);
     const recent = new RecentViews(100);
-    const [objects, written] = await answers(page, recent);
-    expect(written).toBe(objects);
+    const objects = await asObjects(page);
+    expect(await written(page, recent)).toBe(objects);
     // Again, from the views written lately.
-    expect((await answers(page, recent))[1]).toBe(objects);
+    expect(await written(page, recent)).toBe(objects);
   });
 
   it('writes a person again once their stored bytes change, and never hands a kept view to its owner', async () => {
     const recent = new RecentViews(100);
-    const writeOf = async (page: OthersPage) => {
-      const writer = countingWriter();
-      const body = await writer.write(page, recent);
-      return { body, written: writer.count() };
-    };
     const other = { ...bare, _id: 'other', userId: 'other' };
-    expect((await writeOf(pageOf([stored, other]))).written).toBe(2);
-    expect((await writeOf(pageOf([other, stored]))).written).toBe(0);
+    expect(await viewsWritten(pageOf([stored, other]), recent)).toBe(2);
+    expect(await viewsWritten(pageOf([other, stored]), recent)).toBe(0);
     const renamed = pageOf([{ ...stored, name: 'Ayşe Nur' }, other]);
-    const again = await writeOf(renamed);
-    expect(again.written).toBe(1);
-    expect(again.body).toBe((await answers(renamed, new RecentViews(0)))[0]);
-    expect((await writeOf(pageOf([other], other.userId))).written).toBe(1);
+    let count = 0;
+    const body = await written(renamed, recent, () => count++);
+    expect(count).toBe(1);
+    expect(body).toBe(await asObjects(renamed));
+    expect(await viewsWritten(pageOf([other], other.userId), recent)).toBe(1);
   });
 
   it('keeps the views of the last two generations only', async () => {
     const recent = new RecentViews(2);
     const person = (id: string) => ({ ...bare, _id: id, userId: id });
     const [a, b, c, d, e] = [person('a'), person('b'), person('c'), person('d'), person('e')];
-    for (const one of [a, b, c, d, e]) await countingWriter().write(pageOf([one]), recent);
-    const kept = countingWriter();
-    await kept.write(pageOf([c, d, e]), recent);
-    expect(kept.count()).toBe(0);
-    const dropped = countingWriter();
-    await dropped.write(pageOf([a, b]), recent);
-    expect(dropped.count()).toBe(2);
+    for (const one of [a, b, c, d, e]) await viewsWritten(pageOf([one]), recent);
+    expect(await viewsWritten(pageOf([c, d, e]), recent)).toBe(0);
+    expect(await viewsWritten(pageOf([a, b]), recent)).toBe(2);
   });
 });

@@ -1,10 +1,10 @@
 import { initialUserDocument } from '@velmira/core';
-import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { userDocumentsAnswer } from '../src/http/responseSerialisers.js';
 import { viewFor } from '../src/operations/userDocument.js';
 import type { StoredUserDocument } from '../src/stores/profile/profileStore.js';
+import { answerOfRoute } from './support/oneRoute.js';
 
 const signedUp = new Date('2024-02-29T23:59:59.999Z');
 
@@ -76,17 +76,10 @@ const pages: [string, object[]][] = [
   ['keys the schema does not name', [withUnnamedKeys]],
 ];
 
-async function served(page: object[]): Promise<string> {
-  const app = Fastify();
-  app.get('/', { schema: { response: { 200: userDocumentsAnswer } } }, async () => ({
+const served = (page: object[]) =>
+  answerOfRoute({ schema: { response: { 200: userDocumentsAnswer } } }, async () => ({
     result: page,
   }));
-  try {
-    return (await app.inject({ method: 'GET', url: '/' })).body;
-  } finally {
-    await app.close();
-  }
-}
 
 describe('the serialiser of pages of user documents', () => {
   it.each(pages)('writes %s as JSON.stringify does', async (_case, page) => {
