@@ -121,6 +121,17 @@ const readinessProbePath = 'readiness/probe';
 const faceModelDir = join(import.meta.dirname, '../../assets/face-model');
 
 /** Opens every store the settings choose, serves the API, and answers once it listens. */
+/** How request bodies and answers are checked against their schemas. */
+export const validatorOptions = {
+  customOptions: {
+    removeAdditional: false,
+    coerceTypes: false,
+    allErrors: false,
+    // Decimal steps such as 0.01 are inexact in binary; without it 41.01 is no multiple.
+    multipleOfPrecision: 9,
+  },
+} as const;
+
 export async function startService(
   settings: Settings,
   options: ServiceOptions = {},
@@ -165,15 +176,7 @@ export async function startService(
         requestTimeout: timeouts.requestTimeoutMs,
         connectionsCheckingInterval: timeoutCheckIntervalMs,
       },
-      ajv: {
-        customOptions: {
-          removeAdditional: false,
-          coerceTypes: false,
-          allErrors: false,
-          // Decimal steps such as 0.01 are inexact in binary; without it 41.01 is no multiple.
-          multipleOfPrecision: 9,
-        },
-      },
+      ajv: validatorOptions,
       routerOptions: { maxParamLength: downloadParamLength },
       // Decides the client address that the per-address budgets count by.
       trustProxy: (_address, hop) => hop < settings.trustedProxyHops,

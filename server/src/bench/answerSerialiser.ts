@@ -1,10 +1,11 @@
 import { BSON } from 'bson';
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify from 'fastify';
 
-import { othersPageJson } from '../http/othersPageJson.js';
-import { userDocumentsAnswer, userDocumentSchema } from '../http/responseSerialisers.js';
+import { answerOthersPage } from '../http/apiRoutes.js';
+import { userDocumentsAnswer } from '../http/responseSerialisers.js';
 import { OthersPage } from '../operations/othersPage.js';
 import { othersProjection } from '../operations/userDocument.js';
+import { validatorOptions } from '../service.js';
 import type { StoredUserDocument } from '../stores/profile/profileStore.js';
 import { seededRandom } from './stats.js';
 import { syntheticUser } from './syntheticUsers.js';
@@ -12,8 +13,9 @@ import { syntheticUser } from './syntheticUsers.js';
 /**
  * A page of discovery (100 other people's documents, as stored) answered through fastify, in
  * alternating rounds of in-process requests: decoded and written with JSON.stringify, or with
- * the compiled serialiser; or each view written on its own as discovery answers, once for
- * people not written lately and once for people written lately. Decoding is part of each answer.
+ * the compiled serialiser; or by discovery's own route code, each view checked and written on
+ * its own, once for people not written lately and once for people whose views were kept.
+ * Decoding is part of each answer.
  * Run after the build: node server/dist/bench/answerSerialiser.js
  */
 
@@ -37,20 +39,15 @@ const known = storedPage(0);
 const unknown = Array.from({ length: 200 }, (_, page) => storedPage((page + 1) * pageSize));
 let nextUnknown = 0;
 
-const app = Fastify();
+const app = Fastify({ ajv: validatorOptions });
 app.get('/plain', async () => ({ result: known.views() }));
 app.get('/compiled', { schema: { response: { 200: userDocumentsAnswer } } }, async () => ({
   result: known.views(),
 }));
-const answerWritten = (page: OthersPage, reply: FastifyReply) => {
-  const serialise = reply.compileSerializationSchema(userDocumentSchema);
-  const json = othersPageJson(page, (view) => serialise({ ...view }));
-  return reply.type('application/json; charset=utf-8').send(json);
-};
-app.get('/unknown', async (_request, reply) =>
-  answerWritten(unknown[nextUnknown++ % unknown.length] as OthersPage, reply),
+app.get('/unknown', async (request, reply) =>
+  answerOthersPage(request, reply, unknown[nextUnknown++ % unknown.length] as OthersPage),
 );
-app.get('/known', async (_request, reply) => answerWritten(known, reply));
+app.get('/known', async (request, reply) => answerOthersPage(request, reply, known));
 await app.ready();
 
 async function msPerAnswer(url: string): Promise<number> {
@@ -66,6 +63,10 @@ const ways = {
   'each view on its own, people written lately': '/known',
 };
 const bytes = (await app.inject({ method: 'GET', url: '/plain' })).body.length;
+for (const url of Object.values(ways)) {
+  const { statusCode } = await app.inject({ method: 'GET', url });
+  if (statusCode !== 200) throw new Error(`${url} answered ${statusCode}`);
+}
 const totals = new Map<string, number>();
 for (let round = 0; round < rounds; round++) {
   for (const [way, url] of Object.entries(ways)) {

@@ -67,7 +67,7 @@ const serialisers: { [N in OperationName]?: object } = {
  */
 async function answer<T>(
   request: FastifyRequest,
-  result: Promise<T>,
+  result: T | Promise<T>,
   guard: object | null = null,
 ): Promise<{ result: T }> {
   const value = await result;
@@ -84,7 +84,7 @@ function checkAnswer(request: FastifyRequest, value: unknown, guard: object): vo
 }
 
 /** A page of other people: each view checked by the guard and serialised on its own. */
-function answerOthersPage(request: FastifyRequest, reply: FastifyReply, page: OthersPage) {
+export function answerOthersPage(request: FastifyRequest, reply: FastifyReply, page: OthersPage) {
   const serialise = reply.compileSerializationSchema(userDocumentSchema);
   const json = othersPageJson(page, (view) => {
     checkAnswer(request, view, otherPersonDocument);
@@ -130,7 +130,7 @@ function registerOperation<N extends OperationName>(
     const caller = callerOf(request);
     const result = await run(caller, request.body);
     if (result instanceof OthersPage) return answerOthersPage(request, reply, result);
-    return answer(request, Promise.resolve(result), guard?.(caller, request.body) ?? null);
+    return answer(request, result, guard?.(caller, request.body) ?? null);
   });
 }
 
