@@ -84,9 +84,11 @@ export function othersPageJson(
     let view = id === undefined ? undefined : recent.get(id, bytes);
     if (!view || view.userId === page.callerUid) {
       const shown = page.viewOf(bytes);
-      const json = Buffer.from(write(shown), 'utf8');
-      view = { bytes: Buffer.from(bytes), userId: shown.userId, json };
-      if (id !== undefined && shown.userId !== page.callerUid) recent.set(id, view);
+      // The bytes are a slice of the store's whole answer: a kept view keeps a copy of its own.
+      view = { bytes, userId: shown.userId, json: Buffer.from(write(shown), 'utf8') };
+      if (id !== undefined && shown.userId !== page.callerUid) {
+        recent.set(id, { ...view, bytes: Buffer.from(bytes) });
+      }
     }
     if (index > 0) parts.push(comma);
     parts.push(view.json);
