@@ -28,6 +28,8 @@ export class EngineState {
   onCommitted: ((change: CommittedChange) => void) | undefined;
   /** What the writes of the group being run changed so far. */
   #group: { docIds: Set<number>; all: boolean } | undefined;
+  /** One transaction function for all: making one per call costs as much as a small write. */
+  readonly #transaction: Database.Transaction<(work: () => void) => void>;
 
   constructor(
     readonly db: Database.Database,
@@ -40,6 +42,7 @@ export class EngineState {
     db.pragma('cache_size = -131072');
     db.pragma('mmap_size = 1073741824');
     createSchema(db);
+    this.#transaction = db.transaction((work: () => void) => work());
     this.catalog = new Catalog(db);
     this.documents = new DocumentStore(db, summaryCacheEntries);
     migrateLegacyGeoIndexes(db, this.catalog, this.documents);
@@ -58,7 +61,7 @@ export class EngineState {
     try {
       // Within a group, a savepoint; else IMMEDIATE: a read snapshot could not be upgraded once
       // another connection wrote.
-      result = this.#group ? this.db.transaction(work)() : this.db.transaction(work).immediate();
+      result = this.#transact(this.#group ? 'nested' : 'immediate', work);
     } catch (error) {
       this.catalog.reload();
       this.documents.forgetCachedSummaries();
@@ -85,7 +88,7 @@ export class EngineState {
     this.#group = group;
     let result: T;
     try {
-      result = this.db.transaction(work).immediate();
+      result = this.#transact('immediate', work);
     } catch (error) {
       this.catalog.reload();
       this.documents.forgetCachedSummaries();
@@ -116,6 +119,18 @@ export class EngineState {
    * statement, which would cost about as much as the row lookups themselves.
    */
   read<T>(work: () => T): T {
-    return this.db.transaction(work).deferred();
+    return this.#transact('deferred', work);
+  }
+
+  /** Runs `work` in a transaction begun as `mode` says, or a savepoint of the one open. */
+  #transact<T>(mode: 'nested' | 'immediate' | 'deferred', work: () => T): T {
+    let outcome: { result: T } | undefined;
+    const run = () => {
+      outcome = { result: work() };
+    };
+    if (mode === 'nested') this.#transaction(run);
+    else this.#transaction[mode](run);
+    if (!outcome) throw new Error('the transaction ran without its work');
+    return outcome.result;
   }
 }

@@ -58,7 +58,12 @@ function runStatement(
       update,
       arrayFilters as Document[] | undefined,
     );
-    const written = engine.documents.replace(collection, { docId, bytes }, updated);
+    const written = engine.documents.replace(
+      collection,
+      { docId, bytes },
+      updated,
+      update.kind === 'operators' ? update.topLevelFields : undefined,
+    );
     // Kept only once the write stands: a refused one may have changed the document halfway.
     decodedBodies.keep(docId, written ?? bytes, updated);
     if (written) total.modified++;

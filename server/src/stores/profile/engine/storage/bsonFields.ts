@@ -114,6 +114,45 @@ export function fieldFilter(
   };
 }
 
+/**
+ * The BSON of `document`, a decoding of `stored` in which only the top-level fields named in
+ * `changed` may differ: the elements of the other fields are copied from `stored`, so that only
+ * the changed ones are encoded, and unchanged fields keep their stored encoding. Fields come in
+ * the document's own key order, as a whole encoding gives them.
+ */
+export function encodeChanged(
+  stored: Uint8Array,
+  document: Document,
+  changed: ReadonlySet<string>,
+): Buffer {
+  const view = viewOf(stored);
+  const storedSpans = new Map<string, ElementSpan>();
+  for (const span of elementsOf(view))
+    storedSpans.set(view.toString('utf8', span.start + 1, span.nameEnd), span);
+  const parts: Uint8Array[] = [];
+  let size = 5;
+  for (const key of Object.keys(document)) {
+    const span = changed.has(key) ? undefined : storedSpans.get(key);
+    const element = span
+      ? view.subarray(span.start, span.end)
+      : elementOf(BSON.serialize({ [key]: document[key] as unknown }));
+    parts.push(element);
+    size += element.length;
+  }
+  const out = Buffer.allocUnsafe(size);
+  out.writeInt32LE(size, 0);
+  let position = 4;
+  for (const part of parts) {
+    out.set(part, position);
+    position += part.length;
+  }
+  out[position] = 0;
+  return out;
+}
+
+/** The one element of a one-field document; none when the encoder left the field out. */
+const elementOf = (single: Uint8Array) => single.subarray(4, single.length - 1);
+
 /** A document's small top-level fields, kept apart so filters can be tested without the rest. */
 export interface Summary {
   summary: Buffer;

@@ -4,7 +4,7 @@ import { BSON, type Document, EJSON } from 'bson';
 import { commandError, MongoCommandError } from '../errors.js';
 import { indexedPointOf } from '../geo/geoJson.js';
 import type { LngLat } from '../geo/sphere.js';
-import { fieldDecoder, summarize } from './bsonFields.js';
+import { encodeChanged, fieldDecoder, summarize } from './bsonFields.js';
 import type { CollectionInfo, IndexDefinition } from './catalog.js';
 import { GeoPoints } from './geoPoints.js';
 import { idKeyOf, indexKeysOf } from './keys.js';
@@ -179,23 +179,32 @@ export class DocumentStore {
 
   /**
    * Replaces a stored document by its new version (same `_id`); answers the new version's
-   * bytes, or undefined when nothing changed. Only the index entries that differ between the
-   * versions are written: most updates leave every indexed field as it was.
+   * bytes, or undefined when nothing changed. With `changed`, the top-level fields outside it
+   * are those of the stored version, neither encoded again nor looked at for index entries.
+   * Only the index entries that differ between the versions are written: most updates leave
+   * every indexed field as it was.
    */
   replace(
     collection: CollectionInfo,
     stored: StoredDocument,
     document: Document,
+    changed?: ReadonlySet<string>,
   ): Buffer | undefined {
-    const bytes = serialize(document);
+    const bytes = changed
+      ? checkedSize(encodeChanged(stored.bytes, document, changed))
+      : serialize(document);
     if (bytes.equals(stored.bytes)) return undefined;
-    const entries = entriesOf(collection, document);
-    const previous = entriesOf(collection, indexedFieldsOf(collection)(stored.bytes));
-    const { summary, spilled } = summaryColumns(bytes);
-    this.#statements.updateBody.run(summary, spilled, bytes, stored.docId);
-    this.#summaries.delete(stored.docId);
+    const indexed = !changed || touchesIndexedField(collection, changed);
+    const entries = indexed ? entriesOf(collection, document) : undefined;
+    const previous = indexed
+      ? entriesOf(collection, indexedFieldsOf(collection)(stored.bytes))
+      : undefined;
+    const { summary, spilled } = summarize(bytes, maxSummaryElementBytes);
+    this.#statements.updateBody.run(summary, spilledColumn(spilled), bytes, stored.docId);
+    // The next write of a busy document looks it up again by its summary.
+    this.#summaries.set(decodedWhenRead(stored.docId, summary, spilled));
     this.#written.docIds.add(stored.docId);
-    this.#changeEntries(stored.docId, previous, entries);
+    if (entries && previous) this.#changeEntries(stored.docId, previous, entries);
     return bytes;
   }
 
@@ -293,13 +302,31 @@ function summaryFrom(row: SummaryRow): StoredSummary {
   };
 }
 
+/** A summary whose fields are decoded when first read. */
+function decodedWhenRead(docId: number, summary: Buffer, spilled: string[]): StoredSummary {
+  let fields: Document | undefined;
+  return {
+    docId,
+    spilled,
+    get fields() {
+      return (fields ??= BSON.deserialize(summary));
+    },
+  };
+}
+
+const spilledColumn = (spilled: readonly string[]) =>
+  spilled.length === 0 ? null : JSON.stringify(spilled);
+
 function summaryColumns(bytes: Buffer): { summary: Buffer; spilled: string | null } {
   const { summary, spilled } = summarize(bytes, maxSummaryElementBytes);
-  return { summary, spilled: spilled.length === 0 ? null : JSON.stringify(spilled) };
+  return { summary, spilled: spilledColumn(spilled) };
 }
 
 function serialize(document: Document): Buffer {
-  const bytes = Buffer.from(BSON.serialize(document));
+  return checkedSize(Buffer.from(BSON.serialize(document)));
+}
+
+function checkedSize(bytes: Buffer): Buffer {
   if (bytes.length > maxDocumentBytes) {
     throw commandError(
       'BSONObjectTooLarge',
@@ -323,11 +350,15 @@ function entriesOf(collection: Pick<CollectionInfo, 'indexes'>, document: Docume
   return entries;
 }
 
+const indexedTopLevelField = (index: IndexDefinition) => index.field.split('.')[0] as string;
+
+function touchesIndexedField(collection: CollectionInfo, changed: ReadonlySet<string>): boolean {
+  return collection.indexes.some((index) => changed.has(indexedTopLevelField(index)));
+}
+
 /** A decoder of just the top-level fields that the collection's indexes read. */
 function indexedFieldsOf(collection: CollectionInfo): (bytes: Uint8Array) => Document {
-  return fieldDecoder(
-    new Set(collection.indexes.map((index) => index.field.split('.')[0] as string)),
-  );
+  return fieldDecoder(new Set(collection.indexes.map(indexedTopLevelField)));
 }
 
 function duplicateId(collection: CollectionInfo, id: unknown): MongoCommandError {

@@ -17,9 +17,9 @@ interface Entry {
 /**
  * Recently read summaries, evicted by the second-chance (clock) rule, which keeps a hit as
  * cheap as a map lookup. Reading and decoding a summary costs far more than testing a filter
- * on it, and discovery tests the same neighbourhoods over and over. Entries are dropped on
- * every write to their document and all at once on a rollback, so no entry outlives the
- * stored version it was read from.
+ * on it, and discovery tests the same neighbourhoods over and over. A connection's own write
+ * puts the new summary in; the writes of others drop it, and a rollback drops all, so no entry
+ * outlives the stored version it was read from.
  */
 export class SummaryCache {
   readonly #entries = new Map<number, Entry>();

@@ -4,7 +4,13 @@ import { commandError } from '../errors.js';
 import { isPlainDocument } from '../query/paths.js';
 
 export type UpdateSpec =
-  { kind: 'operators'; operators: Document } | { kind: 'replacement'; replacement: Document };
+  | {
+      kind: 'operators';
+      operators: Document;
+      /** The top-level fields that the operators may change: those their paths start with. */
+      topLevelFields: ReadonlySet<string>;
+    }
+  | { kind: 'replacement'; replacement: Document };
 
 /** The update operators the engine applies (with mingo), `$setOnInsert` being moot without upserts. */
 const supportedOperators = new Set([
@@ -63,7 +69,8 @@ export function parseUpdate(update: unknown): UpdateSpec {
     }
   }
   checkConflicts(paths);
-  return { kind: 'operators', operators: update };
+  const topLevelFields = new Set(paths.map((path) => path.split('.')[0] as string));
+  return { kind: 'operators', operators: update, topLevelFields };
 }
 
 function checkPath(path: string): void {

@@ -1,0 +1,56 @@
+import { BSON, type Document } from 'bson';
+import { describe, expect, it } from 'vitest';
+
+import { encodeChanged } from '../src/stores/profile/engine/storage/bsonFields.js';
+import { applyUpdate } from '../src/stores/profile/engine/update/applyUpdate.js';
+import { parseUpdate } from '../src/stores/profile/engine/update/parseUpdate.js';
+
+const stored = BSON.serialize({
+  _id: 'u1',
+  name: 'Ayşe',
+  'çiçek adı': 'lale',
+  likesTo: ['a', 'b'],
+  likesFrom: [
+    { from: 'x', matched: false, date: new Date(5) },
+    { from: 'y', matched: true, date: new Date(6) },
+  ],
+  photos: { p1: 'one' },
+  count: 3,
+  ratio: 0.5,
+  nothing: null,
+});
+
+describe('encoding only the fields an update changed', () => {
+  it.each<[string, Document, Document[]?]>([
+    ['a push onto a list', { $push: { likesTo: 'c' } }],
+    ['a push of a document', { $push: { likesFrom: { from: 'z', matched: false } } }],
+    ['a new field, after the others', { $set: { added: new Date(7) } }],
+    ['a new field with a name that is a number, which comes first', { $set: { '42': 1 } }],
+    ['a field inside a document', { $set: { 'photos.p2': 'two' } }],
+    ['a field removed', { $unset: { name: '' } }],
+    ['a field renamed', { $rename: { name: 'fullName' } }],
+    ['a field named in another script', { $set: { 'çiçek adı': 'gül' } }],
+    ['several operators at once', { $inc: { count: 1 }, $pull: { likesTo: 'a' }, $set: { z: [] } }],
+    [
+      'an element picked by an array filter',
+      { $set: { 'likesFrom.$[waiting].matched': true } },
+      [{ 'waiting.from': 'x' }],
+    ],
+    ['no change at all', { $set: { count: 3 } }],
+  ])('gives the bytes of a whole encoding for %s', (_name, operators, arrayFilters) => {
+    const update = parseUpdate(operators);
+    if (update.kind !== 'operators') throw new Error('an update of operators was meant');
+    const updated = applyUpdate(BSON.deserialize(stored), update, arrayFilters);
+    const bytes = encodeChanged(stored, updated, update.topLevelFields);
+    expect(bytes.toString('hex')).toBe(Buffer.from(BSON.serialize(updated)).toString('hex'));
+  });
+
+  it('copies the fields left alone from the stored bytes instead of encoding them again', () => {
+    const document = BSON.deserialize(stored);
+    // A field changed behind the update's back is not looked at.
+    document.name = 'changed elsewhere';
+    document.likesTo.push('c');
+    const bytes = encodeChanged(stored, document, new Set(['likesTo']));
+    expect(BSON.deserialize(bytes)).toEqual({ ...document, name: 'Ayşe' });
+  });
+});
