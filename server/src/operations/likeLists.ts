@@ -21,8 +21,10 @@ export function likeEntry(
   return { from, date, isbff, issuperlike, matched };
 }
 
-export const entryFrom = (document: StoredUserDocument | null, otherId: string) =>
-  document?.likesFrom.find((entry) => entry.from === otherId);
+export const entryFrom = (
+  document: Pick<StoredUserDocument, 'likesFrom'> | null,
+  otherId: string,
+) => document?.likesFrom.find((entry) => entry.from === otherId);
 
 /** Whether the owner holds an entry from the other person; with `matched`, one of that kind. */
 export async function holdsEntry(

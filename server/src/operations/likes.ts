@@ -15,10 +15,30 @@ import {
 import { addNotification } from './notifications.js';
 import { completeMatch, endPair } from './pairs.js';
 import { sendPushInBackground } from './pushSender.js';
-import { findUser, othersProjection, requireUser, type UserView, viewFor } from './userDocument.js';
+import {
+  findUser,
+  othersProjection,
+  requireUser,
+  type StoredUserDocument,
+  type UserView,
+  viewFor,
+} from './userDocument.js';
 
 function requireNotSelf(caller: Caller, otherId: string): void {
   if (otherId === caller.uid) throw badRequest('the other person cannot be yourself');
+}
+
+/** What a like reads of both people: all but the id lists, which only its writes touch. */
+type LikeParty = Omit<StoredUserDocument, 'likesTo' | 'dislikesTo'>;
+const likePartyProjection = { likesTo: 0, dislikesTo: 0 } as const;
+
+/** The caller and the person liked, read in one query. */
+async function likeParties(context: OperationContext, callerId: string, targetId: string) {
+  const found = await context.users
+    .find<LikeParty>({ userId: { $in: [callerId, targetId] } }, { projection: likePartyProjection })
+    .toArray();
+  const party = (userId: string) => found.find((document) => document.userId === userId);
+  return { self: party(callerId), target: party(targetId) };
 }
 
 /**
@@ -36,9 +56,8 @@ export async function SendLikeTo(
   issuperlike: boolean,
 ): Promise<boolean> {
   requireNotSelf(caller, targetId);
-  const [target, self, reported] = await Promise.all([
-    findUser(context, targetId),
-    findUser(context, caller.uid),
+  const [{ self, target }, reported] = await Promise.all([
+    likeParties(context, caller.uid, targetId),
     hasReported(context, targetId, caller.uid),
   ]);
   if (!target) throw notFound(`no user document for ${targetId}`);
@@ -60,7 +79,7 @@ export async function SendLikeTo(
     mutual = await holdsEntry(context, caller.uid, targetId);
   }
   const outcome = mutual
-    ? await completeMatch(context, caller.uid, targetId, isbff)
+    ? await completeMatch(context, caller.uid, targetId, isbff, [self, target])
     : { matched: false, accepted: false };
   if (landed && !mutual) context.events?.onLikeReceived(targetId, caller.uid);
   if (issuperlike && (landed || outcome.accepted)) {

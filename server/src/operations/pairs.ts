@@ -2,7 +2,7 @@ import type { Caller, OperationContext } from './context.js';
 import { removeMatch } from './conversations.js';
 import { addEntry, holdsEntry, likeEntry, removeEntries, turnIntoMatch } from './likeLists.js';
 import { addNotification } from './notifications.js';
-import { sendPushInBackground } from './pushSender.js';
+import { type PushRecipient, type PushSender, sendPushInBackground } from './pushSender.js';
 import { findUser } from './userDocument.js';
 
 export interface MatchOutcome {
@@ -12,12 +12,25 @@ export interface MatchOutcome {
   accepted: boolean;
 }
 
-/** Tells the person whose waiting like was just turned into a match. */
-async function tellOfMatch(context: OperationContext, recipientId: string, partnerId: string) {
+/** A person a match's push reads: as the one it goes to, or as the one it names. */
+export type MatchParty = PushRecipient & PushSender;
+
+/**
+ * Tells the person whose waiting like was just turned into a match; the people of the push
+ * are read unless `known` holds them.
+ */
+async function tellOfMatch(
+  context: OperationContext,
+  recipientId: string,
+  partnerId: string,
+  known: readonly MatchParty[],
+) {
+  const party = (userId: string) =>
+    known.find((person) => person.userId === userId) ?? findUser(context, userId);
   const [, recipient, partner] = await Promise.all([
     addNotification(context, recipientId, 'match', partnerId),
-    findUser(context, recipientId),
-    findUser(context, partnerId),
+    party(recipientId),
+    party(partnerId),
   ]);
   if (recipient && partner) sendPushInBackground(context, 'match', recipient, partner);
 }
@@ -34,18 +47,22 @@ export async function completeMatch(
   accepterId: string,
   partnerId: string,
   isbff: boolean,
+  known: readonly MatchParty[] = [],
 ): Promise<MatchOutcome> {
   const accepted = await turnIntoMatch(context, accepterId, partnerId, isbff);
-  if (accepted) await tellOfMatch(context, partnerId, accepterId);
+  if (accepted) await tellOfMatch(context, partnerId, accepterId, known);
   if (!(await holdsEntry(context, accepterId, partnerId, true))) {
     return { matched: false, accepted };
   }
 
-  // The partner's side holds a waiting like from the accepter when both liked at the same time.
-  if (await turnIntoMatch(context, partnerId, accepterId, isbff)) {
-    await tellOfMatch(context, accepterId, partnerId);
-  } else {
-    await addEntry(context, partnerId, likeEntry(accepterId, context.now(), isbff, false, true));
+  // The partner's side holds no entry from the accepter, unless both liked at the same time:
+  // then it holds a waiting like, turned into the match here.
+  const partnerEntry = likeEntry(accepterId, context.now(), isbff, false, true);
+  if (
+    !(await addEntry(context, partnerId, partnerEntry)) &&
+    (await turnIntoMatch(context, partnerId, accepterId, isbff))
+  ) {
+    await tellOfMatch(context, accepterId, partnerId, known);
   }
   if (!(await holdsEntry(context, accepterId, partnerId, true))) {
     await removeEntries(context, partnerId, accepterId);

@@ -15,11 +15,15 @@ type LikePushKind = Exclude<PushKind, 'message'>;
 
 const builders = { superlike: superlikePushMessage, match: matchPushMessage } as const;
 
+/** What a like's push reads of the person it goes to and of the person it names. */
+export type PushRecipient = Pick<StoredUserDocument, 'userId' | 'FCMtoken' | 'photos'>;
+export type PushSender = Pick<StoredUserDocument, 'name'>;
+
 /** Builds the push message from the stored documents of both people. */
 export function pushMessageFor(
   kind: LikePushKind,
-  recipient: StoredUserDocument,
-  sender: StoredUserDocument,
+  recipient: PushRecipient,
+  sender: PushSender,
 ): PushMessage {
   return builders[kind](
     { FCMtoken: recipient.FCMtoken, ppurl: recipient.photos?.p1 ?? '' },
@@ -58,8 +62,8 @@ function inBackground(
 export async function sendPush(
   context: OperationContext,
   kind: LikePushKind,
-  recipient: StoredUserDocument,
-  sender: StoredUserDocument,
+  recipient: PushRecipient,
+  sender: PushSender,
 ): Promise<void> {
   await deliver(context, kind, recipient.userId, pushMessageFor(kind, recipient, sender));
 }
@@ -68,8 +72,8 @@ export async function sendPush(
 export function sendPushInBackground(
   context: OperationContext,
   kind: LikePushKind,
-  recipient: StoredUserDocument,
-  sender: StoredUserDocument,
+  recipient: PushRecipient,
+  sender: PushSender,
 ): void {
   inBackground(context, kind, recipient.userId, sendPush(context, kind, recipient, sender));
 }
