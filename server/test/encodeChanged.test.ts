@@ -18,12 +18,19 @@ const stored = BSON.serialize({
   count: 3,
   ratio: 0.5,
   nothing: null,
+  empty: [],
 });
 
 describe('encoding only the fields an update changed', () => {
   it.each<[string, Document, Document[]?]>([
     ['a push onto a list', { $push: { likesTo: 'c' } }],
     ['a push of a document', { $push: { likesFrom: { from: 'z', matched: false } } }],
+    ['a push of several values', { $push: { likesTo: { $each: ['c', null, 'd'] } } }],
+    ['a push of none', { $push: { likesTo: { $each: [] } } }],
+    ['a push at a position', { $push: { likesTo: { $each: ['c'], $position: 0 } } }],
+    ['a push onto an empty list', { $push: { empty: 'first' } }],
+    ['a push onto a missing list', { $push: { missing: 'first' } }],
+    ['pushes onto two lists', { $push: { likesTo: 'c', empty: 'first' } }],
     ['a new field, after the others', { $set: { added: new Date(7) } }],
     ['a new field with a name that is a number, which comes first', { $set: { '42': 1 } }],
     ['a field inside a document', { $set: { 'photos.p2': 'two' } }],
@@ -41,16 +48,21 @@ describe('encoding only the fields an update changed', () => {
     const update = parseUpdate(operators);
     if (update.kind !== 'operators') throw new Error('an update of operators was meant');
     const updated = applyUpdate(BSON.deserialize(stored), update, arrayFilters);
-    const bytes = encodeChanged(stored, updated, update.topLevelFields);
+    const bytes = encodeChanged(stored, updated, update.topLevelFields, update.appended);
     expect(bytes.toString('hex')).toBe(Buffer.from(BSON.serialize(updated)).toString('hex'));
   });
 
-  it('copies the fields left alone from the stored bytes instead of encoding them again', () => {
+  it('copies the fields left alone, and the stored part of a list appended to, from the stored bytes', () => {
     const document = BSON.deserialize(stored);
-    // A field changed behind the update's back is not looked at.
+    // What changed behind the update's back is not looked at.
     document.name = 'changed elsewhere';
+    document.likesTo[0] = 'changed elsewhere';
     document.likesTo.push('c');
-    const bytes = encodeChanged(stored, document, new Set(['likesTo']));
-    expect(BSON.deserialize(bytes)).toEqual({ ...document, name: 'Ayşe' });
+    const bytes = encodeChanged(stored, document, new Set(['likesTo']), new Map([['likesTo', 1]]));
+    expect(BSON.deserialize(bytes)).toEqual({
+      ...document,
+      name: 'Ayşe',
+      likesTo: ['a', 'b', 'c'],
+    });
   });
 });

@@ -62,7 +62,9 @@ function runStatement(
       collection,
       { docId, bytes },
       updated,
-      update.kind === 'operators' ? update.topLevelFields : undefined,
+      update.kind === 'operators'
+        ? { fields: update.topLevelFields, appended: update.appended }
+        : undefined,
     );
     // Kept only once the write stands: a refused one may have changed the document halfway.
     decodedBodies.keep(docId, written ?? bytes, updated);

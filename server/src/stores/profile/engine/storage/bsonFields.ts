@@ -117,13 +117,15 @@ export function fieldFilter(
 /**
  * The BSON of `document`, a decoding of `stored` in which only the top-level fields named in
  * `changed` may differ: the elements of the other fields are copied from `stored`, so that only
- * the changed ones are encoded, and unchanged fields keep their stored encoding. Fields come in
- * the document's own key order, as a whole encoding gives them.
+ * the changed ones are encoded, and unchanged fields keep their stored encoding. A stored array
+ * that `appended` says was only appended to is copied too, the new elements after it. Fields
+ * come in the document's own key order, as a whole encoding gives them.
  */
 export function encodeChanged(
   stored: Uint8Array,
   document: Document,
   changed: ReadonlySet<string>,
+  appended: ReadonlyMap<string, number> = new Map(),
 ): Buffer {
   const view = viewOf(stored);
   const storedSpans = new Map<string, ElementSpan>();
@@ -131,13 +133,18 @@ export function encodeChanged(
     storedSpans.set(view.toString('utf8', span.start + 1, span.nameEnd), span);
   const parts: Uint8Array[] = [];
   let size = 5;
+  const add = (part: Uint8Array) => {
+    parts.push(part);
+    size += part.length;
+  };
   for (const key of Object.keys(document)) {
-    const span = changed.has(key) ? undefined : storedSpans.get(key);
-    const element = span
-      ? view.subarray(span.start, span.end)
-      : elementOf(BSON.serialize({ [key]: document[key] as unknown }));
-    parts.push(element);
-    size += element.length;
+    const value: unknown = document[key];
+    const span = storedSpans.get(key);
+    const storedCount = span && storedLengthBefore(view, span, value, appended.get(key));
+    if (span && !changed.has(key)) add(view.subarray(span.start, span.end));
+    else if (span && storedCount !== undefined) {
+      for (const part of withAppended(view, span, value as unknown[], storedCount)) add(part);
+    } else add(elementOf(BSON.serialize({ [key]: value })));
   }
   const out = Buffer.allocUnsafe(size);
   out.writeInt32LE(size, 0);
@@ -152,6 +159,46 @@ export function encodeChanged(
 
 /** The one element of a one-field document; none when the encoder left the field out. */
 const elementOf = (single: Uint8Array) => single.subarray(4, single.length - 1);
+
+const arrayType = 0x04;
+
+/**
+ * The length of the stored array of `span` when `value` is that array with `count` elements
+ * appended; undefined when it cannot be.
+ */
+function storedLengthBefore(
+  view: Buffer,
+  span: ElementSpan,
+  value: unknown,
+  count: number | undefined,
+): number | undefined {
+  if (count === undefined || view[span.start] !== arrayType || !Array.isArray(value)) return;
+  const length = elementsOf(view.subarray(span.nameEnd + 1, span.end)).length;
+  return value.length === length + count ? length : undefined;
+}
+
+/** The parts of the array element of `span` grown to `value`: its stored elements, then the new. */
+function withAppended(
+  view: Buffer,
+  span: ElementSpan,
+  value: readonly unknown[],
+  storedCount: number,
+): Uint8Array[] {
+  const storedArray = view.subarray(span.nameEnd + 1, span.end);
+  const added = value
+    .slice(storedCount)
+    .map((element, offset) => elementOf(BSON.serialize({ [storedCount + offset]: element })));
+  const size = added.reduce((total, part) => total + part.length, storedArray.length);
+  const header = Buffer.allocUnsafe(4);
+  header.writeInt32LE(size, 0);
+  return [
+    view.subarray(span.start, span.nameEnd + 1),
+    header,
+    storedArray.subarray(4, storedArray.length - 1),
+    ...added,
+    Buffer.of(0),
+  ];
+}
 
 /** A document's small top-level fields, kept apart so filters can be tested without the rest. */
 export interface Summary {

@@ -179,8 +179,9 @@ export class DocumentStore {
 
   /**
    * Replaces a stored document by its new version (same `_id`); answers the new version's
-   * bytes, or undefined when nothing changed. With `changed`, the top-level fields outside it
-   * are those of the stored version, neither encoded again nor looked at for index entries.
+   * bytes, or undefined when nothing changed. With `changed`, the top-level fields outside its
+   * `fields` are those of the stored version, neither encoded again nor looked at for index
+   * entries, and the arrays it says were `appended` to are encoded only in their new elements.
    * Only the index entries that differ between the versions are written: most updates leave
    * every indexed field as it was.
    */
@@ -188,13 +189,13 @@ export class DocumentStore {
     collection: CollectionInfo,
     stored: StoredDocument,
     document: Document,
-    changed?: ReadonlySet<string>,
+    changed?: { fields: ReadonlySet<string>; appended: ReadonlyMap<string, number> },
   ): Buffer | undefined {
     const bytes = changed
-      ? checkedSize(encodeChanged(stored.bytes, document, changed))
+      ? checkedSize(encodeChanged(stored.bytes, document, changed.fields, changed.appended))
       : serialize(document);
     if (bytes.equals(stored.bytes)) return undefined;
-    const indexed = !changed || touchesIndexedField(collection, changed);
+    const indexed = !changed || touchesIndexedField(collection, changed.fields);
     const entries = indexed ? entriesOf(collection, document) : undefined;
     const previous = indexed
       ? entriesOf(collection, indexedFieldsOf(collection)(stored.bytes))

@@ -9,6 +9,8 @@ export type UpdateSpec =
       operators: Document;
       /** The top-level fields that the operators may change: those their paths start with. */
       topLevelFields: ReadonlySet<string>;
+      /** Top-level fields that the operators only append to, with how many values they append. */
+      appended: ReadonlyMap<string, number>;
     }
   | { kind: 'replacement'; replacement: Document };
 
@@ -70,7 +72,28 @@ export function parseUpdate(update: unknown): UpdateSpec {
   }
   checkConflicts(paths);
   const topLevelFields = new Set(paths.map((path) => path.split('.')[0] as string));
-  return { kind: 'operators', operators: update, topLevelFields };
+  return { kind: 'operators', operators: update, topLevelFields, appended: appendedBy(update) };
+}
+
+/**
+ * How many values each `$push` of a top-level field appends, when it only appends: a value, or
+ * an `$each` without modifiers. No other path of the update can reach the field: it would
+ * conflict.
+ */
+function appendedBy(update: Document): Map<string, number> {
+  const appended = new Map<string, number>();
+  const pushes: unknown = update.$push;
+  if (!isPlainDocument(pushes)) return appended;
+  for (const [path, value] of Object.entries(pushes)) {
+    if (path.includes('.')) continue;
+    const modifiers =
+      isPlainDocument(value) && Object.keys(value).some((key) => key.startsWith('$'));
+    if (!modifiers) appended.set(path, 1);
+    else if (Object.keys(value).length === 1 && Array.isArray(value.$each)) {
+      appended.set(path, value.$each.length);
+    }
+  }
+  return appended;
 }
 
 function checkPath(path: string): void {
