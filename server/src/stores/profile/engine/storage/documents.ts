@@ -305,12 +305,14 @@ function summaryFrom(row: SummaryRow): StoredSummary {
 
 /** A summary whose fields are decoded when first read. */
 function decodedWhenRead(docId: number, summary: Buffer, spilled: string[]): StoredSummary {
+  // A copy of its own: a small Buffer is a slice of a shared pool, which it would keep alive.
+  const bytes = new Uint8Array(summary);
   let fields: Document | undefined;
   return {
     docId,
     spilled,
     get fields() {
-      return (fields ??= BSON.deserialize(summary));
+      return (fields ??= BSON.deserialize(bytes));
     },
   };
 }
