@@ -120,7 +120,6 @@ const readinessProbePath = 'readiness/probe';
 
 const faceModelDir = join(import.meta.dirname, '../../assets/face-model');
 
-/** Opens every store the settings choose, serves the API, and answers once it listens. */
 /** How request bodies and answers are checked against their schemas. */
 export const validatorOptions = {
   customOptions: {
@@ -132,6 +131,7 @@ export const validatorOptions = {
   },
 } as const;
 
+/** Opens every store the settings choose, serves the API, and answers once it listens. */
 export async function startService(
   settings: Settings,
   options: ServiceOptions = {},
