@@ -22,7 +22,7 @@ import { fieldDecoder } from '../stores/profile/engine/storage/bsonFields.js';
 import type { CollectionInfo } from '../stores/profile/engine/storage/catalog.js';
 import { openDataFile } from '../stores/sqlite.js';
 import { percentile, seededRandom } from './stats.js';
-import { cityCentre, pointAround, syntheticUser } from './syntheticUsers.js';
+import { cityCentre, pointAround, syntheticUid, syntheticUser } from './syntheticUsers.js';
 
 /**
  * Discovery queries run in process against the embedded engine, without the wire protocol or a
@@ -56,12 +56,8 @@ function discoveryQuery(
 ): Document {
   const { latitude, longitude } = options.atCentre ? cityCentre : pointAround(random, 50);
   const searcher = syntheticUser(Math.floor(random() * people), random);
-  const excluded = Array.from(
-    { length: Math.floor(random() * 200) },
-    () =>
-      `bench${Math.floor(random() * people)
-        .toString()
-        .padStart(8, '0')}`,
+  const excluded = Array.from({ length: Math.floor(random() * 200) }, () =>
+    syntheticUid(Math.floor(random() * people)),
   );
   return {
     userId: { $ne: searcher.userId, $nin: excluded },

@@ -11,8 +11,9 @@ import { discoveryGeoKey, geoKey } from '../operations/userDocument.js';
 import { runCommand } from '../stores/profile/engine/commands/dispatch.js';
 import { EngineState } from '../stores/profile/engine/engineState.js';
 import { openDataFile } from '../stores/sqlite.js';
+import { partner } from './likeScripts.js';
 import { percentile, seededRandom } from './stats.js';
-import { syntheticUser } from './syntheticUsers.js';
+import { syntheticUid, syntheticUser } from './syntheticUsers.js';
 
 /**
  * The write commands of the likes load run in process on the embedded engine's writer, without
@@ -34,8 +35,6 @@ const groupSize = Number(args.group);
 const passes = Number(args.passes);
 const likers = 64;
 const database = 'Velmira';
-
-const uidOf = (index: number) => `bench${index.toString().padStart(8, '0')}`;
 
 const updateCommand = (q: Document, u: Document, arrayFilters?: Document[]): Uint8Array =>
   BSON.serialize({
@@ -61,14 +60,6 @@ const turnIntoMatch = (owner: string, partner: string) =>
     [{ 'waiting.from': partner, 'waiting.matched': false }],
   );
 
-/** The partner of `client` in `round` of a round-robin over an even number of clients. */
-function partner(client: number, round: number, count: number): number {
-  const last = count - 1;
-  if (client === last) return round;
-  if (client === round) return last;
-  return (((2 * round - client) % last) + last) % last;
-}
-
 /**
  * The writes of one pass, as the service sends them: in each round the first of a pair writes
  * its like, the second its like and the match on both sides, and everybody likes a stranger.
@@ -76,7 +67,7 @@ function partner(client: number, round: number, count: number): number {
 function likeWrites(pass: number): { commands: Uint8Array[]; likes: number } {
   const commands: Uint8Array[] = [];
   let likes = 0;
-  const liker = (client: number) => uidOf(pass * likers + client);
+  const liker = (client: number) => syntheticUid(pass * likers + client);
   const strangerBase = people / 2;
   for (let round = 0; round < likers - 1; round++) {
     for (let client = 0; client < likers; client++) {
@@ -92,7 +83,7 @@ function likeWrites(pass: number): { commands: Uint8Array[]; likes: number } {
           addEntry(them, self, true),
         );
       }
-      const stranger = uidOf(strangerBase + ((pass * likers + client) * likers + round));
+      const stranger = syntheticUid(strangerBase + ((pass * likers + client) * likers + round));
       commands.push(addId(self, stranger), addEntry(stranger, self, false));
       likes += 2;
     }

@@ -20,7 +20,7 @@ export interface LikeLoad {
  * The client `client` meets in `round` of a round-robin over `count` (even) clients: in each
  * round every client has one partner, and over `count - 1` rounds every other client once.
  */
-function partner(client: number, round: number, count: number): number {
+export function partner(client: number, round: number, count: number): number {
   const last = count - 1;
   if (client === last) return round;
   if (client === round) return last;

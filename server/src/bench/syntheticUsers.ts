@@ -29,9 +29,12 @@ export const cityCentre = istanbul;
 const genders: Gender[] = ['Erkek', 'Kadın'];
 const wishes: WantsToMatch[] = ['Erkek', 'Kadın', 'Both'];
 
+/** The uid of the synthetic person of this index. */
+export const syntheticUid = (index: number) => `bench${index.toString().padStart(8, '0')}`;
+
 /** A complete, visible user document with a stored position, as registration leaves it. */
 export function syntheticUser(index: number, random: () => number): StoredUserDocument {
-  const uid = `bench${index.toString().padStart(8, '0')}`;
+  const uid = syntheticUid(index);
   const { latitude, longitude } = pointAround(random, 50);
   const birthday = new Date(
     Date.UTC(
