@@ -218,6 +218,17 @@ describe('LocalIdentityProvider', () => {
       await expect(provider.verify(idToken)).rejects.toBeInstanceOf(InvalidTokenError);
     });
 
+    it.each<[string, () => Promise<unknown>]>([
+      ['once it expired', async () => (clock = later(3600 + 30))],
+      ['once its account is removed', () => provider.removeAccount(uid)],
+      ['at a time before it was first verified', async () => (clock = later(-600))],
+    ])('a token it verified before, %s', async (_case, change) => {
+      clock = later(60);
+      await expect(provider.verify(idToken)).resolves.toMatchObject({ uid });
+      await change();
+      await expect(provider.verify(idToken)).rejects.toBeInstanceOf(InvalidTokenError);
+    });
+
     it('a token of another issuer setting', async () => {
       const strict = await LocalIdentityProvider.open({ db, dataDir, now, issuer: 'elsewhere' });
       await expect(strict.verify(idToken)).rejects.toBeInstanceOf(InvalidTokenError);
@@ -544,6 +555,21 @@ describe('FirebaseIdentityVerifier', () => {
     time = 60_000;
     await shared.verify('token');
     expect(getUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('checks a token with Firebase once until it expires, and its account at every use', async () => {
+    const shared = verifier();
+    await shared.verify('token');
+    getUser.mockResolvedValue({
+      disabled: true,
+      metadata: { creationTime: '', lastSignInTime: '' },
+    });
+    time = 60_000;
+    await expect(shared.verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
+    expect(verifyIdToken).toHaveBeenCalledTimes(1);
+    time = exp * 1000;
+    await expect(shared.verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
+    expect(verifyIdToken).toHaveBeenCalledTimes(2);
   });
 
   it('does not remember a failed account lookup', async () => {

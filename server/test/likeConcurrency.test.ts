@@ -1,5 +1,10 @@
+import type { Collection, Document } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { Caller, OperationContext } from '../src/operations/context.js';
+import { acceptLike } from '../src/operations/likes.js';
+import { endPair } from '../src/operations/pairs.js';
+import type { StoredUserDocument } from '../src/operations/userDocument.js';
 import { type Person, TestService } from './support/testService.js';
 
 let service: TestService;
@@ -152,5 +157,59 @@ describe('likes at the same instant', () => {
     expect(await row.act(a, b)).toEqual(row.answers);
     expect(await stateOf(a, b)).toEqual(row.a);
     expect(await stateOf(b, a)).toEqual(row.b);
+  });
+});
+
+const callerOf = (person: Person): Caller => {
+  const now = new Date();
+  return { uid: person.uid, email: null, creationTime: now, lastSignInTime: now };
+};
+
+/**
+ * The service's context, in which `interrupt` runs once, right after the first write on the
+ * users that `at` picks: a request of somebody else landing between two steps of an operation.
+ */
+function interruptedContext(
+  at: (filter: Document, update: Document) => boolean,
+  interrupt: () => Promise<unknown>,
+): OperationContext {
+  const { context } = service.running;
+  const { users } = context;
+  let pending = true;
+  const updateOne: Collection<StoredUserDocument>['updateOne'] = async (
+    filter,
+    update,
+    options,
+  ) => {
+    const result = await users.updateOne(filter, update, options);
+    if (pending && at(filter, update as Document)) {
+      pending = false;
+      await interrupt();
+    }
+    return result;
+  };
+  return { ...context, users: Object.create(users, { updateOne: { value: updateOne } }) };
+}
+
+describe('an unmatch in the middle of accepting a like', () => {
+  const owner = (person: Person) => (filter: Document) => filter['userId'] === person.uid;
+  const matchWrite = (update: Document) =>
+    Object.keys((update['$set'] as Document | undefined) ?? {}).some((path) =>
+      path.startsWith('likesFrom'),
+    ) || (update['$push'] as Document | undefined)?.['likesFrom'] !== undefined;
+
+  it.each([
+    ["the accepter's side is turned into the match", (_a: Person, b: Person) => owner(b)],
+    ["the liker's side is written", (a: Person) => owner(a)],
+  ])('leaves neither side matched when it lands just after %s', async (_case, side) => {
+    const [a, b] = [await person(), await person()];
+    await like(a, b);
+    const context = interruptedContext(
+      (filter, update) => side(a, b)(filter) && matchWrite(update),
+      () => endPair(service.running.context, callerOf(a), b.uid),
+    );
+    await acceptLike(context, callerOf(b), a.uid, false);
+    expect((await stateOf(a, b)).likesFrom).toEqual([]);
+    expect((await stateOf(b, a)).likesFrom).toEqual([]);
   });
 });

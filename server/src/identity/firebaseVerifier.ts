@@ -7,13 +7,18 @@ import {
   InvalidTokenError,
   type VerifiedIdentity,
 } from './port.js';
+import { VerifiedTokens } from './verifiedTokens.js';
 
 /** The part of firebase-admin's `Auth` this verifier uses. */
+interface DecodedToken {
+  uid: string;
+  email?: string;
+  auth_time: number;
+  exp: number;
+}
+
 export interface FirebaseAuthClient {
-  verifyIdToken(
-    idToken: string,
-    checkRevoked?: boolean,
-  ): Promise<{ uid: string; email?: string; auth_time: number; exp: number }>;
+  verifyIdToken(idToken: string, checkRevoked?: boolean): Promise<DecodedToken>;
   getUser(uid: string): Promise<{
     disabled: boolean;
     tokensValidAfterTime?: string;
@@ -86,6 +91,7 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
   readonly #now: () => number;
   // In-flight lookups are shared too, so a burst of requests of one person reads the account once.
   readonly #accounts = new Map<string, { expiresAt: number; state: Promise<AccountState> }>();
+  readonly #tokens = new VerifiedTokens<DecodedToken>();
 
   constructor(auth: FirebaseAuthClient, options: FirebaseIdentityVerifierOptions = {}) {
     this.#auth = auth;
@@ -99,7 +105,7 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
   }
 
   async verify(idToken: string): Promise<VerifiedIdentity> {
-    const decoded = await this.#classifyFailures(() => this.#auth.verifyIdToken(idToken, false));
+    const decoded = await this.#decoded(idToken);
     const account = await this.#classifyFailures(() => this.#accountState(decoded.uid));
     // The token's own sign-in time stands in for account times the SDK did not give.
     const authTime = new Date(decoded.auth_time * 1000);
@@ -119,6 +125,15 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
   /** Drops what is cached of an account: its next token is checked with Firebase again. */
   forget(uid: string): void {
     this.#accounts.delete(uid);
+  }
+
+  async #decoded(idToken: string): Promise<DecodedToken> {
+    const now = this.#now();
+    const known = this.#tokens.get(idToken, now);
+    if (known) return known;
+    const decoded = await this.#classifyFailures(() => this.#auth.verifyIdToken(idToken, false));
+    this.#tokens.set(idToken, decoded, now, decoded.exp * 1000);
+    return decoded;
   }
 
   async #classifyFailures<T>(run: () => Promise<T>): Promise<T> {

@@ -16,6 +16,7 @@ import {
   type VerifiedIdentity,
 } from './port.js';
 import { normalizeEmail, normalizeName } from './signInInput.js';
+import { VerifiedTokens } from './verifiedTokens.js';
 
 export const localIdentityKeyFile = 'local-identity-key.json';
 export const localIdentityAudience = 'velmira';
@@ -59,6 +60,8 @@ function hasLocalClaims(payload: JWTPayload): payload is LocalTokenClaims {
  * any e-mail address and name, and gets a signed token shaped like a Firebase ID token.
  */
 export class LocalIdentityProvider implements IdentityVerifier, AccountRemover {
+  readonly #verified = new VerifiedTokens<LocalTokenClaims>();
+
   private constructor(
     private readonly store: LocalAccounts,
     private readonly key: LocalSigningKey,
@@ -135,6 +138,16 @@ export class LocalIdentityProvider implements IdentityVerifier, AccountRemover {
   }
 
   private async verifiedClaims(idToken: string): Promise<LocalTokenClaims> {
+    const now = this.now().getTime();
+    const known = this.#verified.get(idToken, now);
+    if (known) return known;
+    const claims = await this.checkedClaims(idToken);
+    const expiry = Math.min(claims.exp, (claims.iat ?? claims.exp) + tokenLifetimeSeconds);
+    this.#verified.set(idToken, claims, now, expiry * 1000);
+    return claims;
+  }
+
+  private async checkedClaims(idToken: string): Promise<LocalTokenClaims> {
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(idToken, this.key.publicKey, {

@@ -13,7 +13,7 @@ import {
   removeId,
 } from './likeLists.js';
 import { addNotification } from './notifications.js';
-import { completeMatch, endPair } from './pairs.js';
+import { completeMatch, endPair, type MatchOutcome } from './pairs.js';
 import { sendPushInBackground } from './pushSender.js';
 import {
   findUser,
@@ -68,8 +68,12 @@ export async function SendLikeTo(
   if (target.secretProfile && !mutual) throw notFound(`no user document for ${targetId}`);
 
   let landed = false;
+  let outcome: MatchOutcome = { matched: false, accepted: false };
   if (mutual) {
-    await addId(context, caller.uid, 'likesTo', targetId);
+    [, outcome] = await Promise.all([
+      addId(context, caller.uid, 'likesTo', targetId),
+      completeMatch(context, caller.uid, targetId, isbff, [self, target]),
+    ]);
   } else {
     // The two lists are written together, and the caller's own list read once both are.
     [, landed] = await Promise.all([
@@ -77,10 +81,8 @@ export async function SendLikeTo(
       addEntry(context, targetId, likeEntry(caller.uid, context.now(), isbff, issuperlike, false)),
     ]);
     mutual = await holdsEntry(context, caller.uid, targetId);
+    if (mutual) outcome = await completeMatch(context, caller.uid, targetId, isbff, [self, target]);
   }
-  const outcome = mutual
-    ? await completeMatch(context, caller.uid, targetId, isbff, [self, target])
-    : { matched: false, accepted: false };
   if (landed && !mutual) context.events?.onLikeReceived(targetId, caller.uid);
   if (issuperlike && (landed || outcome.accepted)) {
     await addNotification(context, targetId, 'superlike', caller.uid);

@@ -50,10 +50,25 @@ export async function completeMatch(
   known: readonly MatchParty[] = [],
 ): Promise<MatchOutcome> {
   const accepted = await turnIntoMatch(context, accepterId, partnerId, isbff);
-  if (accepted) await tellOfMatch(context, partnerId, accepterId, known);
-  if (!(await holdsEntry(context, accepterId, partnerId, true))) {
-    return { matched: false, accepted };
-  }
+  const [matched] = await Promise.all([
+    matchPartnerSide(context, accepterId, partnerId, isbff, known, accepted),
+    accepted ? tellOfMatch(context, partnerId, accepterId, known) : undefined,
+  ]);
+  return { matched, accepted };
+}
+
+/** Writes the match on the partner's side once the accepter's holds it; whether both hold it. */
+async function matchPartnerSide(
+  context: OperationContext,
+  accepterId: string,
+  partnerId: string,
+  isbff: boolean,
+  known: readonly MatchParty[],
+  acceptedHere: boolean,
+): Promise<boolean> {
+  // A match this request wrote is not read back: an unmatch since then is caught by the check
+  // after the partner's side.
+  if (!acceptedHere && !(await holdsEntry(context, accepterId, partnerId, true))) return false;
 
   // The partner's side holds no entry from the accepter, unless both liked at the same time:
   // then it holds a waiting like, turned into the match here.
@@ -66,9 +81,9 @@ export async function completeMatch(
   }
   if (!(await holdsEntry(context, accepterId, partnerId, true))) {
     await removeEntries(context, partnerId, accepterId);
-    return { matched: false, accepted };
+    return false;
   }
-  return { matched: true, accepted };
+  return true;
 }
 
 /** Ends whatever holds between the caller and the other person, on both sides, as an unmatch. */
