@@ -30,6 +30,8 @@ import type {
 } from '../src/stores/conversation/port.js';
 import { idsOf, outcomeOf } from '../src/stores/conversation/remoteCommit.js';
 import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
+import { EngineState } from '../src/stores/profile/engine/engineState.js';
+import { WriteGroups } from '../src/stores/profile/engine/writeGroups.js';
 import { openDataFile } from '../src/stores/sqlite.js';
 import { SplitConversationStore } from './support/splitConversationStore.js';
 
@@ -147,6 +149,21 @@ const embeddedRemoteWriter = embeddedAdapter(
   },
 );
 
+/** Commits inside the transactions of the profile engine's writer on the same connection. */
+const embeddedBesideEngine = embeddedAdapter(
+  "SqliteConversationStore committing in the profile engine's write groups",
+  (connect, indexes) => {
+    const db = connect();
+    const writes = new WriteGroups(new EngineState(db, 1_000));
+    return {
+      store: new SqliteConversationStore(db, {
+        indexes,
+        commitBeside: (apply, settle) => writes.join(apply, settle),
+      }),
+    };
+  },
+);
+
 const firestore: Adapter = {
   name: 'FirestoreConversationStore',
   available: emulatorHost !== undefined,
@@ -244,7 +261,9 @@ async function pageThrough(
   }
 }
 
-describe.each([embedded, embeddedSplit, embeddedRemoteWriter, firestore])('$name', (adapter) => {
+const adapters = [embedded, embeddedSplit, embeddedRemoteWriter, embeddedBesideEngine, firestore];
+
+describe.each(adapters)('$name', (adapter) => {
   let subject: Subject;
   let store: ConversationStore;
 

@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Long } from 'bson';
+import Database from 'better-sqlite3';
+import { BSON, Long } from 'bson';
 import { type Collection, type Db, MongoClient } from 'mongodb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -11,6 +12,8 @@ import type { Write } from '../src/stores/conversation/port.js';
 import { idsOf } from '../src/stores/conversation/remoteCommit.js';
 import { SqliteConversationStore } from '../src/stores/conversation/sqliteConversationStore.js';
 import { type EmbeddedMongo, startEmbeddedMongo } from '../src/stores/profile/embeddedMongo.js';
+import { EngineState } from '../src/stores/profile/engine/engineState.js';
+import { WriteGroups } from '../src/stores/profile/engine/writeGroups.js';
 import { openDataFile } from '../src/stores/sqlite.js';
 
 const readers = 3;
@@ -184,5 +187,65 @@ describe("the engine's writer as the conversation store's committer", () => {
       await engine.close();
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the conversation store's batches in the engine writer's groups", () => {
+  let dataDir: string;
+  let db: Database.Database;
+  let other: Database.Database;
+  let writes: WriteGroups;
+  let store: SqliteConversationStore;
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'velmira-groups-'));
+    db = openDataFile(dataDir);
+    other = openDataFile(dataDir);
+    writes = new WriteGroups(new EngineState(db, 1_000));
+    store = new SqliteConversationStore(db, {
+      commitBeside: (apply, settle) => writes.join(apply, settle),
+    });
+    return async () => {
+      await store.close();
+      other.close();
+      db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    };
+  });
+
+  const insert = (n: number) =>
+    writes
+      .run({ insert: 'things', documents: [{ _id: `t${n}`, n }], $db: 'Velmira' }, 1)
+      .then((reply) => BSON.deserialize(reply));
+  const storedThings = () =>
+    (other.prepare('SELECT count(*) AS count FROM mongo_documents').get() as { count: number })
+      .count;
+  const storedConversation = () =>
+    other.prepare("SELECT data FROM fs_documents WHERE collection = 'c'").pluck().all();
+
+  it('answers the writes and the batch that came together once all are on disk', async () => {
+    const batch = store.set('c/x', { n: 1 }).then(() => storedConversation());
+    const answer = await insert(1);
+    expect(answer).toMatchObject({ ok: 1, n: 1 });
+    expect(storedThings()).toBe(1);
+    expect(await batch).toEqual(['{"n":1}']);
+  });
+
+  it('fails the writes and the batch of a group whose transaction fails', async () => {
+    await insert(0);
+    const batch = store.set('c/x', { n: 1 });
+    const write = insert(1);
+    writes.join(
+      () => {
+        throw new Database.SqliteError('disk I/O error', 'SQLITE_IOERR');
+      },
+      () => undefined,
+    );
+    expect(await write).toMatchObject({ ok: 0 });
+    await expect(batch).rejects.toThrow('disk I/O error');
+    expect([storedThings(), storedConversation()]).toEqual([1, []]);
+    await store.set('c/y', { n: 2 });
+    expect(await insert(2)).toMatchObject({ ok: 1 });
+    expect([storedThings(), storedConversation()]).toEqual([2, ['{"n":2}']]);
   });
 });

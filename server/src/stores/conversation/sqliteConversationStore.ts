@@ -118,6 +118,19 @@ export interface SqliteConversationStoreOptions {
    * wait for its lock, which SQLite hands over in no fair order.
    */
   commitElsewhere?: (writes: Write[]) => Promise<string[]>;
+  /**
+   * Puts this store's group commits into the transactions of another writer on the same
+   * connection, so that they share its commits and syncs: `apply` runs inside the next one, and
+   * `settle` once it is committed, or with the error that failed it.
+   */
+  commitBeside?: CommitBeside;
+}
+
+export type CommitBeside = (apply: () => void, settle: (failure?: unknown) => void) => void;
+
+interface AppliedGroup {
+  outcomes: ({ ok: true; ids: string[] } | { ok: false; error: unknown })[];
+  changes: DocumentChange[];
 }
 
 /**
@@ -135,6 +148,7 @@ export class SqliteConversationStore implements ConversationStore {
   readonly #declaredIndexes: readonly CompositeIndex[];
   readonly #onCommitted: ((changes: DocumentChange[]) => void) | undefined;
   readonly #commitElsewhere: ((writes: Write[]) => Promise<string[]>) | undefined;
+  readonly #commitBeside: CommitBeside | undefined;
   readonly #inOneSnapshot: (read: () => unknown) => unknown;
   #waiting: WaitingBatch[] = [];
   #closed = false;
@@ -144,6 +158,7 @@ export class SqliteConversationStore implements ConversationStore {
     this.#declaredIndexes = options.indexes ?? [];
     this.#onCommitted = options.onCommitted;
     this.#commitElsewhere = options.commitElsewhere;
+    this.#commitBeside = options.commitBeside;
     // A query of several reads sees one state of the file while other processes commit.
     this.#inOneSnapshot = db.transaction((read: () => unknown) => read());
     db.exec(SCHEMA);
@@ -256,8 +271,8 @@ export class SqliteConversationStore implements ConversationStore {
   }
 
   /**
-   * Checks the writes, then queues them for the next group commit here, or hands them to the
-   * file's writer; answers the ids of the added documents once they are on disk. Batches that
+   * Checks the writes, then queues them for the next group commit here or in the writer it
+   * commits beside, or hands them to the file's writer; answers the ids of the added documents once they are on disk. Batches that
    * arrive in the same turn of the event loop share one transaction, and so one sync to disk,
    * each in a savepoint of its own: a failing batch leaves no trace and does not hold back the
    * others.
@@ -268,7 +283,9 @@ export class SqliteConversationStore implements ConversationStore {
     if (this.#commitElsewhere) return this.#commitElsewhere(plainWrites(resolved));
     return new Promise((resolve, reject) => {
       this.#waiting.push({ writes: resolved, resolve, reject });
-      if (this.#waiting.length === 1) setImmediate(() => this.#flush());
+      if (this.#waiting.length > 1) return;
+      if (this.#commitBeside) this.#joinBeside(this.#commitBeside);
+      else setImmediate(() => this.#flush());
     });
   }
 
@@ -277,31 +294,56 @@ export class SqliteConversationStore implements ConversationStore {
     const group = this.#waiting;
     if (group.length === 0) return;
     this.#waiting = [];
-    const outcomes: ({ ok: true; ids: string[] } | { ok: false; error: unknown })[] = [];
-    const changes: DocumentChange[] = [];
+    let applied: AppliedGroup;
     try {
       // Immediate: the write lock is taken, waiting for other processes, before anything is read.
       // A deferred transaction would read first and then fail at once to write if another
       // process had committed meanwhile.
-      this.#db
-        .transaction(() => {
-          for (const { writes } of group) {
-            try {
-              const applied = this.#apply(writes);
-              outcomes.push({ ok: true, ids: applied.ids });
-              changes.push(...applied.changes);
-            } catch (error) {
-              // The file failing (busy, full, damaged) fails the whole group, not one batch.
-              if (error instanceof Database.SqliteError) throw error;
-              outcomes.push({ ok: false, error });
-            }
-          }
-        })
-        .immediate();
+      applied = this.#db.transaction(() => this.#applyGroup(group)).immediate();
     } catch (error) {
       for (const { reject } of group) reject(error);
       return;
     }
+    this.#settle(group, applied);
+  }
+
+  /** The batches waiting when the other writer's transaction comes, committed with it. */
+  #joinBeside(commitBeside: CommitBeside): void {
+    let group: WaitingBatch[] = [];
+    let applied: AppliedGroup | undefined;
+    commitBeside(
+      () => {
+        // Every batch waiting by now, unless `close` committed them already.
+        group = this.#waiting;
+        this.#waiting = [];
+        applied = this.#applyGroup(group);
+      },
+      (failure) => {
+        if (applied && failure === undefined) this.#settle(group, applied);
+        else for (const { reject } of group) reject(failure);
+      },
+    );
+  }
+
+  /** Each batch in a savepoint of its own; the file failing fails them all. */
+  #applyGroup(group: readonly WaitingBatch[]): AppliedGroup {
+    const applied: AppliedGroup = { outcomes: [], changes: [] };
+    for (const { writes } of group) {
+      try {
+        const { ids, changes } = this.#apply(writes);
+        applied.outcomes.push({ ok: true, ids });
+        applied.changes.push(...changes);
+      } catch (error) {
+        // The file failing (busy, full, damaged) fails the whole group, not one batch.
+        if (error instanceof Database.SqliteError) throw error;
+        applied.outcomes.push({ ok: false, error });
+      }
+    }
+    return applied;
+  }
+
+  /** Once the group is on disk: the listeners, then the writers. */
+  #settle(group: readonly WaitingBatch[], { outcomes, changes }: AppliedGroup): void {
     this.#live.changed(changes);
     if (changes.length > 0) this.#announce(changes);
     group.forEach(({ resolve, reject }, index) => {

@@ -24,50 +24,76 @@ const groupedCommands: ReadonlySet<string> = new Set(['insert', 'update', 'delet
 const lockFreeGapMs = 2;
 const lockFreeEveryMs = 10;
 
+/** Work of another store on the same connection that shares a group's transaction. */
+interface GroupMember {
+  apply(): void;
+  settle(failure?: unknown): void;
+}
+
 /**
  * Write commands of all connections that arrive together, run in one transaction: one commit
  * and one sync to disk for the lot. A group starts at the end of the turn its first write came
  * in, or after the lock's pause when one is due; each write is answered only once its group is
- * committed, and a commit that fails fails them all.
+ * committed, and a commit that fails fails them all. Other stores on the same connection may
+ * join a group with work of their own, settled after the commit.
  */
 export class WriteGroups {
   #waiting: WaitingWrite[] = [];
+  #members: GroupMember[] = [];
   /** When the last pause of the lock ends, or ended. */
   #pausedUntil = 0;
 
   constructor(private readonly engine: EngineState) {}
 
   run(command: Document, connectionId: number): Promise<Uint8Array> {
-    if (this.#waiting.length === 0) {
-      const wait = this.#pausedUntil - performance.now();
-      if (wait > 0) setTimeout(() => this.#runWaiting(), wait);
-      else setImmediate(() => this.#runWaiting());
-    }
+    this.#scheduleIfIdle();
     return new Promise((answer) => this.#waiting.push({ command, connectionId, answer }));
+  }
+
+  /** Runs `apply` inside the next group's transaction, and `settle` once that is over. */
+  join(apply: () => void, settle: (failure?: unknown) => void): void {
+    this.#scheduleIfIdle();
+    this.#members.push({ apply, settle });
+  }
+
+  #scheduleIfIdle(): void {
+    if (this.#waiting.length > 0 || this.#members.length > 0) return;
+    const wait = this.#pausedUntil - performance.now();
+    if (wait > 0) setTimeout(() => this.#runWaiting(), wait);
+    else setImmediate(() => this.#runWaiting());
   }
 
   #runWaiting(): void {
     const group = this.#waiting;
+    const members = this.#members;
     this.#waiting = [];
+    this.#members = [];
     try {
-      this.#runGroup(group);
+      this.#runGroup(group, members);
     } finally {
       const now = performance.now();
       if (now - this.#pausedUntil >= lockFreeEveryMs) this.#pausedUntil = now + lockFreeGapMs;
     }
   }
 
-  #runGroup(group: WaitingWrite[]): void {
+  #runGroup(group: WaitingWrite[], members: GroupMember[]): void {
     let replies: Uint8Array[];
+    let failure: unknown;
     try {
-      replies = this.engine.group(() =>
-        group.map((write) => runCommand(this.engine, write.command, write.connectionId)),
-      );
+      replies = this.engine.group(() => {
+        const answers = group.map((write) =>
+          runCommand(this.engine, write.command, write.connectionId),
+        );
+        for (const member of members) member.apply();
+        return answers;
+      });
     } catch (error) {
-      const failure = BSON.serialize(errorReply(asCommandError(error)));
-      replies = group.map(() => failure);
+      failure = error;
+      const reply = BSON.serialize(errorReply(asCommandError(error)));
+      replies = group.map(() => reply);
     }
     group.forEach((write, index) => write.answer(replies[index] as Uint8Array));
+    for (const member of members) member.settle(failure);
   }
 }
 

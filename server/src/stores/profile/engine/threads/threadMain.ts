@@ -21,6 +21,7 @@ let conversations: SqliteConversationStore | undefined;
 const conversationStore = () =>
   (conversations ??= new SqliteConversationStore(db, {
     onCommitted: (changes) => send({ kind: 'conversationsCommitted', changes }),
+    ...(writes && { commitBeside: (apply, settle) => writes.join(apply, settle) }),
   }));
 
 function answer(id: number, reply: Answer): void {
