@@ -229,6 +229,48 @@ describe.each(targets)('profile store on $name', ({ mongodbUri, engineReaders })
       });
     });
 
+    it.each<[string, Document, Document]>([
+      [
+        'included fields and the first element picked',
+        { n: 1, list: { $elemMatch: { k: 'b' } } },
+        { _id: 'p', n: 1, list: [{ k: 'b', v: 2 }] },
+      ],
+      [
+        'no element picked, without _id',
+        { _id: 0, label: 1, list: { $elemMatch: { k: 'z' } } },
+        { label: 'x' },
+      ],
+      [
+        'a field that holds no array',
+        { n: 1, label: { $elemMatch: { k: 'b' } } },
+        { _id: 'p', n: 1 },
+      ],
+      [
+        'two elements equal on the condition',
+        { list: { $elemMatch: { k: 'b', v: 3 } } },
+        { _id: 'p', list: [{ k: 'b', v: 3 }] },
+      ],
+      [
+        'a condition with an operator',
+        { n: 1, list: { $elemMatch: { v: { $gt: 2 } } } },
+        { _id: 'p', n: 1, list: [{ k: 'b', v: 3 }] },
+      ],
+      [
+        'a dotted field beside',
+        { 'sub.a': 1, list: { $elemMatch: { k: 'a' } } },
+        { _id: 'p', sub: { a: 1 }, list: [{ k: 'a', v: 1 }] },
+      ],
+    ])('projects %s with $elemMatch', async (_case, projection, expected) => {
+      await things.insertOne({
+        _id: 'p',
+        n: 1,
+        label: 'x',
+        sub: { a: 1, b: 2 },
+        list: [{ k: 'a', v: 1 }, { k: 'b', v: 2 }, { k: 'b', v: 3 }, 'plain'],
+      } as Document);
+      expect(await things.findOne({ _id: 'p' } as Document, { projection })).toEqual(expected);
+    });
+
     it('delivers a result larger than a batch through getMore', async () => {
       const found = await things
         .find({ n: { $gte: 0 } })

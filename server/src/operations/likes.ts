@@ -13,7 +13,7 @@ import {
   removeId,
 } from './likeLists.js';
 import { addNotification } from './notifications.js';
-import { completeMatch, endPair, type MatchOutcome } from './pairs.js';
+import { completeMatch, endPair, type MatchOutcome, type MatchParty } from './pairs.js';
 import { sendPushInBackground } from './pushSender.js';
 import {
   findUser,
@@ -28,14 +28,29 @@ function requireNotSelf(caller: Caller, otherId: string): void {
   if (otherId === caller.uid) throw badRequest('the other person cannot be yourself');
 }
 
-/** What a like reads of both people: all but the id lists, which only its writes touch. */
-type LikeParty = Omit<StoredUserDocument, 'likesTo' | 'dislikesTo'>;
-const likePartyProjection = { likesTo: 0, dislikesTo: 0 } as const;
+/**
+ * What a like reads of both people: what its checks and pushes need, and of the received likes
+ * only the one from the person liked, when there is one.
+ */
+type LikeParty = MatchParty &
+  Pick<StoredUserDocument, 'secretProfile'> & { likesFrom?: LikeEntry[] };
 
 /** The caller and the person liked, read in one query. */
 async function likeParties(context: OperationContext, callerId: string, targetId: string) {
   const found = await context.users
-    .find<LikeParty>({ userId: { $in: [callerId, targetId] } }, { projection: likePartyProjection })
+    .find<LikeParty>(
+      { userId: { $in: [callerId, targetId] } },
+      {
+        projection: {
+          userId: 1,
+          name: 1,
+          FCMtoken: 1,
+          photos: 1,
+          secretProfile: 1,
+          likesFrom: { $elemMatch: { from: targetId } },
+        },
+      },
+    )
     .toArray();
   const party = (userId: string) => found.find((document) => document.userId === userId);
   return { self: party(callerId), target: party(targetId) };
@@ -64,7 +79,7 @@ export async function SendLikeTo(
   if (!self) throw notFound(`no user document for ${caller.uid}`);
   // Refused quietly: the reported person learns nothing and the reporter hears nothing.
   if (reported) return false;
-  let mutual = entryFrom(self, targetId) !== undefined;
+  let mutual = self.likesFrom?.some((entry) => entry.from === targetId) ?? false;
   if (target.secretProfile && !mutual) throw notFound(`no user document for ${targetId}`);
 
   let landed = false;

@@ -1,14 +1,12 @@
-import { BSON, type Document } from 'bson';
-import { Query } from 'mingo';
+import type { Document } from 'bson';
 
-import { fieldDecoder, fieldFilter } from '../storage/bsonFields.js';
+import { fieldDecoder } from '../storage/bsonFields.js';
 import type { CollectionInfo } from '../storage/catalog.js';
 import type { DocumentStore } from '../storage/documents.js';
 import type { StoredSummary } from '../storage/summaryCache.js';
 import { type CompiledFilter, compileFilter } from './filter.js';
-import { mingoOptions } from './mingoOptions.js';
-import { isPlainDocument } from './paths.js';
 import { candidatesAlong, planAccess } from './planner.js';
+import { projector } from './projection.js';
 import { compareBySort, type SortKey, topLevelFieldsOf } from './sort.js';
 
 export interface MatchedDocument {
@@ -123,43 +121,4 @@ export function findDocuments(
       if (spec.limit > 0 && returned >= spec.limit) return;
     }
   })();
-}
-
-/**
- * Applies a find projection the way MongoDB does (`_id` kept unless excluded). Inclusion or
- * exclusion of whole top-level fields works on the stored bytes; anything else goes to mingo.
- */
-function projector(projection: Document): (bytes: Buffer) => Uint8Array {
-  const plain = plainProjection(projection);
-  if (plain) {
-    const { including, keepId, fields } = plain;
-    return fieldFilter(fields, including, keepId);
-  }
-  const query = new Query({}, mingoOptions);
-  return (bytes) => {
-    const projected: unknown = query.find([BSON.deserialize(bytes)], projection).next();
-    return BSON.serialize(isPlainDocument(projected) ? projected : {});
-  };
-}
-
-/** A projection that only includes, or only excludes, whole top-level fields. */
-function plainProjection(
-  projection: Document,
-): { including: boolean; keepId: boolean; fields: Set<string> } | undefined {
-  let keepId = true;
-  let including: boolean | undefined;
-  const fields = new Set<string>();
-  for (const [field, value] of Object.entries(projection)) {
-    const include =
-      value === 1 || value === true ? true : value === 0 || value === false ? false : undefined;
-    if (include === undefined || field.includes('.') || field.startsWith('$')) return undefined;
-    if (field === '_id') {
-      keepId = include;
-      continue;
-    }
-    if (including !== undefined && including !== include) return undefined;
-    including = include;
-    fields.add(field);
-  }
-  return { including: including ?? false, keepId, fields };
 }

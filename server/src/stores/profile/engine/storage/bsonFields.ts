@@ -114,6 +114,20 @@ export function fieldFilter(
   };
 }
 
+/** The document of `bytes` with the fields of `extra` encoded after its own. */
+export function withFieldsAppended(bytes: Uint8Array, extra: Document): Buffer {
+  const view = viewOf(bytes);
+  if (Object.keys(extra).length === 0) return view;
+  const added = BSON.serialize(extra);
+  const size = view.length + added.length - 5;
+  const out = Buffer.allocUnsafe(size);
+  out.writeInt32LE(size, 0);
+  view.copy(out, 4, 4, view.length - 1);
+  // The added elements, and the terminating zero after them.
+  out.set(added.subarray(4), view.length - 1);
+  return out;
+}
+
 /**
  * The BSON of `document`, a decoding of `stored` in which only the top-level fields named in
  * `changed` may differ: the elements of the other fields are copied from `stored`, so that only
