@@ -9,7 +9,7 @@ import {
 } from './port.js';
 import { VerifiedTokens } from './verifiedTokens.js';
 
-/** The part of firebase-admin's `Auth` this verifier uses. */
+/** What a verified ID token tells of its account. */
 interface DecodedToken {
   uid: string;
   email?: string;
@@ -17,6 +17,7 @@ interface DecodedToken {
   exp: number;
 }
 
+/** The part of firebase-admin's `Auth` this verifier uses. */
 export interface FirebaseAuthClient {
   verifyIdToken(idToken: string, checkRevoked?: boolean): Promise<DecodedToken>;
   getUser(uid: string): Promise<{

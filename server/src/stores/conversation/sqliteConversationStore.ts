@@ -272,10 +272,10 @@ export class SqliteConversationStore implements ConversationStore {
 
   /**
    * Checks the writes, then queues them for the next group commit here or in the writer it
-   * commits beside, or hands them to the file's writer; answers the ids of the added documents once they are on disk. Batches that
-   * arrive in the same turn of the event loop share one transaction, and so one sync to disk,
-   * each in a savepoint of its own: a failing batch leaves no trace and does not hold back the
-   * others.
+   * commits beside, or hands them to the file's writer; answers the ids of the added documents
+   * once they are on disk. Batches that arrive in the same turn of the event loop share one
+   * transaction, and so one sync to disk, each in a savepoint of its own: a failing batch leaves
+   * no trace and does not hold back the others.
    */
   #commit(writes: readonly Write[]): Promise<string[]> {
     this.#assertOpen();
