@@ -557,21 +557,6 @@ describe('FirebaseIdentityVerifier', () => {
     expect(getUser).toHaveBeenCalledTimes(2);
   });
 
-  it('checks a token with Firebase once until it expires, and its account at every use', async () => {
-    const shared = verifier();
-    await shared.verify('token');
-    getUser.mockResolvedValue({
-      disabled: true,
-      metadata: { creationTime: '', lastSignInTime: '' },
-    });
-    time = 60_000;
-    await expect(shared.verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
-    expect(verifyIdToken).toHaveBeenCalledTimes(1);
-    time = exp * 1000;
-    await expect(shared.verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
-    expect(verifyIdToken).toHaveBeenCalledTimes(2);
-  });
-
   it('does not remember a failed account lookup', async () => {
     const shared = verifier();
     getUser.mockRejectedValueOnce(firebaseError('auth/internal-error'));
@@ -612,7 +597,7 @@ describe('FirebaseIdentityVerifier', () => {
     await expect(verifier().verify('token')).resolves.toMatchObject({ uid });
   });
 
-  it('refuses a disabled account once its cached state is stale', async () => {
+  it('refuses a disabled account once its cached state is stale, the token checked once', async () => {
     const shared = verifier();
     await shared.verify('token');
     getUser.mockResolvedValue({
@@ -621,6 +606,11 @@ describe('FirebaseIdentityVerifier', () => {
     });
     time = 60_000;
     await expect(shared.verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
+    // The token itself goes to Firebase again only once it expired.
+    expect(verifyIdToken).toHaveBeenCalledTimes(1);
+    time = exp * 1000;
+    await expect(shared.verify('token')).rejects.toBeInstanceOf(InvalidTokenError);
+    expect(verifyIdToken).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, Error]>([
