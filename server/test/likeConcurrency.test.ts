@@ -2,8 +2,9 @@ import type { Collection, Document } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Caller, OperationContext } from '../src/operations/context.js';
+import { likeEntry } from '../src/operations/likeLists.js';
 import { acceptLike } from '../src/operations/likes.js';
-import { endPair } from '../src/operations/pairs.js';
+import { completeMatch, endPair } from '../src/operations/pairs.js';
 import type { StoredUserDocument } from '../src/operations/userDocument.js';
 import { type Person, TestService } from './support/testService.js';
 
@@ -212,4 +213,41 @@ describe('an unmatch in the middle of accepting a like', () => {
     expect((await stateOf(a, b)).likesFrom).toEqual([]);
     expect((await stateOf(b, a)).likesFrom).toEqual([]);
   });
+});
+
+describe('completing a match on the partner side', () => {
+  const holding = async (owner: Person, from: Person, matchedEntry: boolean) => {
+    await service.running.context.users.updateOne(
+      { userId: owner.uid },
+      { $push: { likesFrom: likeEntry(from.uid, new Date(), false, false, matchedEntry) } },
+    );
+  };
+
+  it.each([
+    ['a waiting like', true, ['match']],
+    ['a waiting like', false, ['match']],
+    ['nothing', true, []],
+    ['nothing', false, []],
+    ['the match already', true, []],
+    ['the match already', false, []],
+  ] as const)(
+    'ends alike when the partner holds %s, whichever write is tried first (waiting first: %s)',
+    async (partnerHolds, partnerWaiting, accepterTold) => {
+      const [a, b] = [await person(), await person()];
+      await holding(a, b, false);
+      if (partnerHolds !== 'nothing') await holding(b, a, partnerHolds === 'the match already');
+      const outcome = await completeMatch(
+        service.running.context,
+        a.uid,
+        b.uid,
+        false,
+        [],
+        partnerWaiting,
+      );
+      expect(outcome).toEqual({ matched: true, accepted: true });
+      const [ofA, ofB] = [await stateOf(a, b), await stateOf(b, a)];
+      expect([ofA.likesFrom, ofB.likesFrom]).toEqual([[matched], [matched]]);
+      expect([ofA.notifications, ofB.notifications]).toEqual([accepterTold, ['match']]);
+    },
+  );
 });

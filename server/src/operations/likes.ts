@@ -96,7 +96,9 @@ export async function SendLikeTo(
       addEntry(context, targetId, likeEntry(caller.uid, context.now(), isbff, issuperlike, false)),
     ]);
     mutual = await holdsEntry(context, caller.uid, targetId);
-    if (mutual) outcome = await completeMatch(context, caller.uid, targetId, isbff, [self, target]);
+    if (mutual) {
+      outcome = await completeMatch(context, caller.uid, targetId, isbff, [self, target], landed);
+    }
   }
   if (landed && !mutual) context.events?.onLikeReceived(targetId, caller.uid);
   if (issuperlike && (landed || outcome.accepted)) {

@@ -40,7 +40,8 @@ async function tellOfMatch(
  * at once, from both sides: every write is conditional, so each waiting like turns into a match
  * (and its sender is told) once. The accepter's side is written first and checked again after
  * the partner's, and an unmatch clears its own side, the other's and its own once more, so a
- * concurrent unmatch leaves neither side matched rather than one.
+ * concurrent unmatch leaves neither side matched rather than one. `partnerWaiting` tells that the
+ * caller has just left a waiting like on the partner's side.
  */
 export async function completeMatch(
   context: OperationContext,
@@ -48,10 +49,11 @@ export async function completeMatch(
   partnerId: string,
   isbff: boolean,
   known: readonly MatchParty[] = [],
+  partnerWaiting = false,
 ): Promise<MatchOutcome> {
   const accepted = await turnIntoMatch(context, accepterId, partnerId, isbff);
   const [matched] = await Promise.all([
-    matchPartnerSide(context, accepterId, partnerId, isbff, known, accepted),
+    matchPartnerSide(context, accepterId, partnerId, isbff, known, accepted, partnerWaiting),
     accepted ? tellOfMatch(context, partnerId, accepterId, known) : undefined,
   ]);
   return { matched, accepted };
@@ -65,20 +67,25 @@ async function matchPartnerSide(
   isbff: boolean,
   known: readonly MatchParty[],
   acceptedHere: boolean,
+  partnerWaiting: boolean,
 ): Promise<boolean> {
   // A match this request wrote is not read back: an unmatch since then is caught by the check
   // after the partner's side.
   if (!acceptedHere && !(await holdsEntry(context, accepterId, partnerId, true))) return false;
 
   // The partner's side holds no entry from the accepter, unless both liked at the same time:
-  // then it holds a waiting like, turned into the match here.
-  const partnerEntry = likeEntry(accepterId, context.now(), isbff, false, true);
-  if (
-    !(await addEntry(context, partnerId, partnerEntry)) &&
-    (await turnIntoMatch(context, partnerId, accepterId, isbff))
-  ) {
-    await tellOfMatch(context, accepterId, partnerId, known);
+  // then it holds a waiting like, turned into the match here. The likelier write goes first.
+  const turnWaiting = () => turnIntoMatch(context, partnerId, accepterId, isbff);
+  const addMatch = () =>
+    addEntry(context, partnerId, likeEntry(accepterId, context.now(), isbff, false, true));
+  let turned: boolean;
+  if (partnerWaiting) {
+    turned = await turnWaiting();
+    if (!turned) await addMatch();
+  } else {
+    turned = !(await addMatch()) && (await turnWaiting());
   }
+  if (turned) await tellOfMatch(context, accepterId, partnerId, known);
   if (!(await holdsEntry(context, accepterId, partnerId, true))) {
     await removeEntries(context, partnerId, accepterId);
     return false;
