@@ -1,7 +1,6 @@
 import type { LikeEntry } from '@velmira/core';
 
 import type { OperationContext } from './context.js';
-import type { StoredUserDocument } from './userDocument.js';
 
 /*
  * Single-document writes on the like lists. Each states its precondition in its filter, so it is
@@ -21,10 +20,9 @@ export function likeEntry(
   return { from, date, isbff, issuperlike, matched };
 }
 
-export const entryFrom = (
-  document: Pick<StoredUserDocument, 'likesFrom'> | null,
-  otherId: string,
-) => document?.likesFrom.find((entry) => entry.from === otherId);
+/** The owner's entry from the other person; a projection may have left the list out. */
+export const entryFrom = (document: { likesFrom?: readonly LikeEntry[] } | null, otherId: string) =>
+  document?.likesFrom?.find((entry) => entry.from === otherId);
 
 /** Whether the owner holds an entry from the other person; with `matched`, one of that kind. */
 export async function holdsEntry(

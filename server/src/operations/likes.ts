@@ -79,7 +79,7 @@ export async function SendLikeTo(
   if (!self) throw notFound(`no user document for ${caller.uid}`);
   // Refused quietly: the reported person learns nothing and the reporter hears nothing.
   if (reported) return false;
-  let mutual = self.likesFrom?.some((entry) => entry.from === targetId) ?? false;
+  let mutual = entryFrom(self, targetId) !== undefined;
   if (target.secretProfile && !mutual) throw notFound(`no user document for ${targetId}`);
 
   let landed = false;
@@ -118,7 +118,7 @@ export async function acceptLike(
   requireNotSelf(caller, likerId);
   const self = await requireUser(context, caller.uid);
   if (!entryFrom(self, likerId)) throw forbidden('there is no like from this person');
-  await completeMatch(context, caller.uid, likerId, isbff);
+  await completeMatch(context, caller.uid, likerId, isbff, [self]);
   return null;
 }
 
