@@ -154,9 +154,12 @@ export function encodeChanged(
   for (const key of Object.keys(document)) {
     const value: unknown = document[key];
     const span = storedSpans.get(key);
+    if (span && !changed.has(key)) {
+      add(view.subarray(span.start, span.end));
+      continue;
+    }
     const storedCount = span && storedLengthBefore(view, span, value, appended.get(key));
-    if (span && !changed.has(key)) add(view.subarray(span.start, span.end));
-    else if (span && storedCount !== undefined) {
+    if (span && storedCount !== undefined) {
       for (const part of withAppended(view, span, value as unknown[], storedCount)) add(part);
     } else add(elementOf(BSON.serialize({ [key]: value })));
   }
