@@ -76,12 +76,7 @@ function likeWrites(pass: number): { commands: Uint8Array[]; likes: number } {
       if (client < other) {
         commands.push(addId(self, them), addEntry(them, self, false));
       } else {
-        commands.push(
-          addId(self, them),
-          turnIntoMatch(self, them),
-          turnIntoMatch(them, self),
-          addEntry(them, self, true),
-        );
+        commands.push(addId(self, them), turnIntoMatch(self, them), addEntry(them, self, true));
       }
       const stranger = syntheticUid(strangerBase + ((pass * likers + client) * likers + round));
       commands.push(addId(self, stranger), addEntry(stranger, self, false));
