@@ -15,8 +15,26 @@ import { type EmbeddedMongo, startEmbeddedMongo } from '../src/stores/profile/em
 import { EngineState } from '../src/stores/profile/engine/engineState.js';
 import { WriteGroups } from '../src/stores/profile/engine/writeGroups.js';
 import { openDataFile } from '../src/stores/sqlite.js';
+import { type CommitSync, WalSync } from '../src/stores/walSync.js';
 
 const readers = 3;
+
+/** Syncs to disk that, while `holding`, wait for the test to end them. */
+class HeldSyncs implements CommitSync {
+  holding = false;
+  readonly held: { resolve(): void; reject(error: Error): void }[] = [];
+
+  constructor(private readonly real: CommitSync) {}
+
+  sync(): Promise<void> {
+    if (!this.holding) return this.real.sync();
+    return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+  }
+
+  close(): Promise<void> {
+    return this.real.close();
+  }
+}
 
 interface Thing {
   _id: string;
@@ -195,18 +213,21 @@ describe("the conversation store's batches in the engine writer's groups", () =>
   let db: Database.Database;
   let other: Database.Database;
   let writes: WriteGroups;
+  let syncs: HeldSyncs;
   let store: SqliteConversationStore;
 
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'velmira-groups-'));
     db = openDataFile(dataDir);
     other = openDataFile(dataDir);
-    writes = new WriteGroups(new EngineState(db, 1_000));
+    syncs = new HeldSyncs(new WalSync(db));
+    writes = new WriteGroups(new EngineState(db, 1_000), syncs);
     store = new SqliteConversationStore(db, {
       commitBeside: (apply, settle) => writes.join(apply, settle),
     });
     return async () => {
       await store.close();
+      await writes.close();
       other.close();
       db.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -247,5 +268,46 @@ describe("the conversation store's batches in the engine writer's groups", () =>
     await store.set('c/y', { n: 2 });
     expect(await insert(2)).toMatchObject({ ok: 1 });
     expect([storedThings(), storedConversation()]).toEqual([2, ['{"n":2}']]);
+  });
+
+  /** Waits, a turn at a time, until `done` holds. */
+  const eventually = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const track = <T>(promise: Promise<T>) => {
+    const state: { outcome?: 'done' | 'failed' } = {};
+    promise.then(
+      () => (state.outcome = 'done'),
+      () => (state.outcome = 'failed'),
+    );
+    return state;
+  };
+
+  it('answers a group only once its sync to disk is done, having committed it before', async () => {
+    syncs.holding = true;
+    const write = insert(1);
+    const batch = store.set('c/x', { n: 1 });
+    const [writeState, batchState] = [track(write), track(batch)];
+    await eventually(() => syncs.held.length === 1);
+    expect([storedThings(), storedConversation()]).toEqual([1, ['{"n":1}']]);
+    expect([writeState.outcome, batchState.outcome]).toEqual([undefined, undefined]);
+    syncs.held[0]?.resolve();
+    expect(await write).toMatchObject({ ok: 1, n: 1 });
+    await batch;
+  });
+
+  it('fails the writes and the batch of a group whose sync fails, and goes on', async () => {
+    syncs.holding = true;
+    const write = insert(1);
+    const batch = store.set('c/x', { n: 1 });
+    await eventually(() => syncs.held.length === 1);
+    syncs.held[0]?.reject(new Error('EIO: i/o error, fdatasync'));
+    expect(await write).toMatchObject({
+      ok: 0,
+      errmsg: expect.stringMatching(/could not be synced/),
+    });
+    await expect(batch).rejects.toThrow('could not be synced');
+    syncs.holding = false;
+    expect(await insert(2)).toMatchObject({ ok: 1 });
   });
 });

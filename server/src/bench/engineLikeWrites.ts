@@ -11,6 +11,7 @@ import { discoveryGeoKey, geoKey } from '../operations/userDocument.js';
 import { runCommand } from '../stores/profile/engine/commands/dispatch.js';
 import { EngineState } from '../stores/profile/engine/engineState.js';
 import { openDataFile } from '../stores/sqlite.js';
+import { WalSync } from '../stores/walSync.js';
 import { partner } from './likeScripts.js';
 import { percentile, seededRandom } from './stats.js';
 import { syntheticUid, syntheticUser } from './syntheticUsers.js';
@@ -18,8 +19,9 @@ import { syntheticUid, syntheticUser } from './syntheticUsers.js';
 /**
  * The write commands of the likes load run in process on the embedded engine's writer, without
  * the wire protocol or a driver: 64 people like each other in a round-robin, each also liking a
- * stranger, written in groups that share a commit as the writer thread groups them. Prints the
- * writer's time per write and the likes per second it could take. Run after the build:
+ * stranger, written in groups that share a commit as the writer thread groups them, each synced
+ * to disk while the next runs. Prints the writer's time per write and the likes per second it
+ * could take. Run after the build:
  *   node server/dist/bench/engineLikeWrites.js [--people=100000] [--group=32] [--passes=3]
  */
 
@@ -114,20 +116,26 @@ function expectOk(reply: Uint8Array): Document {
   return answer;
 }
 
-function run(engine: EngineState, pass: number): void {
+async function run(engine: EngineState, log: WalSync, pass: number): Promise<void> {
   const { commands, likes } = likeWrites(pass);
   const groupMs: number[] = [];
+  const synced: Promise<void>[] = [];
   let modified = 0;
   const start = performance.now();
   for (let first = 0; first < commands.length; first += groupSize) {
     const group = commands.slice(first, first + groupSize);
     const groupStart = performance.now();
-    const replies = engine.group(() =>
-      group.map((bytes) => runCommand(engine, BSON.deserialize(bytes), 1)),
+    const replies = engine.group(
+      () => group.map((bytes) => runCommand(engine, BSON.deserialize(bytes), 1)),
+      { syncLater: true },
     );
+    synced.push(log.sync());
     groupMs.push(performance.now() - groupStart);
     for (const reply of replies) modified += (expectOk(reply).nModified as number) ?? 0;
+    // The next group waits for the end of the turn, as on the writer, where syncs end meanwhile.
+    await new Promise((resolve) => setImmediate(resolve));
   }
+  await Promise.all(synced);
   const ms = performance.now() - start;
   const sorted = groupMs.sort((a, b) => a - b);
   console.log(
@@ -143,8 +151,10 @@ if (passes * likers > people / 2 || people / 2 + passes * likers * likers > peop
 const dir = mkdtempSync(join(tmpdir(), 'engine-like-writes-'));
 try {
   const engine = new EngineState(openDataFile(dir), 100_000);
+  const log = new WalSync(engine.db);
   load(engine);
-  for (let pass = 0; pass < passes; pass++) run(engine, pass);
+  for (let pass = 0; pass < passes; pass++) await run(engine, log, pass);
+  await log.close();
   engine.db.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

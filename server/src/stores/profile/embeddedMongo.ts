@@ -132,7 +132,7 @@ async function openBackend(options: EmbeddedMongoOptions): Promise<Backend> {
     close: () => {
       engine.cursors.closeAll();
       db.close();
-      return Promise.resolve();
+      return writes.close();
     },
   };
 }

@@ -30,6 +30,8 @@ export class EngineState {
   #group: { docIds: Set<number>; all: boolean } | undefined;
   /** One transaction function for all: making one per call costs as much as a small write. */
   readonly #transaction: Database.Transaction<(work: () => void) => void>;
+  /** Whether a commit waits for its own sync to disk: it does, but in groups that sync later. */
+  readonly #synchronous: { later: Database.Statement; now: Database.Statement };
 
   constructor(
     readonly db: Database.Database,
@@ -43,6 +45,10 @@ export class EngineState {
     db.pragma('mmap_size = 1073741824');
     createSchema(db);
     this.#transaction = db.transaction((work: () => void) => work());
+    this.#synchronous = {
+      later: db.prepare('PRAGMA synchronous = NORMAL'),
+      now: db.prepare('PRAGMA synchronous = FULL'),
+    };
     this.catalog = new Catalog(db);
     this.documents = new DocumentStore(db, summaryCacheEntries);
     migrateLegacyGeoIndexes(db, this.catalog, this.documents);
@@ -81,11 +87,14 @@ export class EngineState {
   /**
    * Runs the writes of several commands in one transaction, so that they share one commit and
    * one sync to disk; each command's own writes stand or fall alone. Nothing of the group is
-   * committed, nor told to other connections, before this returns.
+   * committed, nor told to other connections, before this returns. With `syncLater` the commit
+   * does not wait for its sync, which the caller must then bring about (a {@link WalSync})
+   * before it tells anybody that the writes are done.
    */
-  group<T>(work: () => T): T {
+  group<T>(work: () => T, { syncLater = false } = {}): T {
     const group = { docIds: new Set<number>(), all: false };
     this.#group = group;
+    if (syncLater) this.#synchronous.later.run();
     let result: T;
     try {
       result = this.#transact('immediate', work);
@@ -95,6 +104,7 @@ export class EngineState {
       throw error;
     } finally {
       this.#group = undefined;
+      if (syncLater) this.#synchronous.now.run();
     }
     this.#committed({ docIds: [...group.docIds], all: group.all });
     return result;

@@ -1,9 +1,10 @@
 import { BSON, type Document } from 'bson';
 
+import { type CommitSync, WalSync } from '../../walSync.js';
 import { errorReply, runCommand } from './commands/dispatch.js';
 import type { Answer } from './connection.js';
 import type { EngineState } from './engineState.js';
-import { asCommandError } from './errors.js';
+import { asCommandError, commandError } from './errors.js';
 import { encodeMsgReply, type WireRequest } from './wire/messages.js';
 
 interface WaitingWrite {
@@ -33,17 +34,29 @@ interface GroupMember {
 /**
  * Write commands of all connections that arrive together, run in one transaction: one commit
  * and one sync to disk for the lot. A group starts at the end of the turn its first write came
- * in, or after the lock's pause when one is due; each write is answered only once its group is
- * committed, and a commit that fails fails them all. Other stores on the same connection may
- * join a group with work of their own, settled after the commit.
+ * in, or after the lock's pause when one is due; its sync runs on the thread pool while the next
+ * group is run. Each write is answered only once its group is committed and synced, and a commit
+ * or sync that fails fails them all. Other stores on the same connection may join a group with
+ * work of their own, settled once the group is on disk.
  */
 export class WriteGroups {
   #waiting: WaitingWrite[] = [];
   #members: GroupMember[] = [];
   /** When the last pause of the lock ends, or ended. */
   #pausedUntil = 0;
+  readonly #commits: CommitSync;
 
-  constructor(private readonly engine: EngineState) {}
+  constructor(
+    private readonly engine: EngineState,
+    commits: CommitSync = new WalSync(engine.db),
+  ) {
+    this.#commits = commits;
+  }
+
+  /** Waits for the syncs of the groups run, and lets go of the log. */
+  close(): Promise<void> {
+    return this.#commits.close();
+  }
 
   run(command: Document, connectionId: number): Promise<Uint8Array> {
     this.#scheduleIfIdle();
@@ -77,23 +90,43 @@ export class WriteGroups {
   }
 
   #runGroup(group: WaitingWrite[], members: GroupMember[]): void {
+    const finish = (replies: readonly Uint8Array[], failure?: unknown) => {
+      group.forEach((write, index) => write.answer(replies[index] as Uint8Array));
+      for (const member of members) member.settle(failure);
+    };
+    const fail = (failure: unknown) => {
+      const reply = BSON.serialize(errorReply(asCommandError(failure)));
+      finish(
+        group.map(() => reply),
+        failure,
+      );
+    };
     let replies: Uint8Array[];
-    let failure: unknown;
     try {
-      replies = this.engine.group(() => {
-        const answers = group.map((write) =>
-          runCommand(this.engine, write.command, write.connectionId),
-        );
-        for (const member of members) member.apply();
-        return answers;
-      });
+      replies = this.engine.group(
+        () => {
+          const answers = group.map((write) =>
+            runCommand(this.engine, write.command, write.connectionId),
+          );
+          for (const member of members) member.apply();
+          return answers;
+        },
+        { syncLater: true },
+      );
     } catch (error) {
-      failure = error;
-      const reply = BSON.serialize(errorReply(asCommandError(error)));
-      replies = group.map(() => reply);
+      fail(error);
+      return;
     }
-    group.forEach((write, index) => write.answer(replies[index] as Uint8Array));
-    for (const member of members) member.settle(failure);
+    this.#commits.sync().then(
+      () => finish(replies),
+      (error: unknown) =>
+        fail(
+          commandError(
+            'InternalError',
+            `the writes were committed but could not be synced to disk: ${String(error)}`,
+          ),
+        ),
+    );
   }
 }
 

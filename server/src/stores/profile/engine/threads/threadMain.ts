@@ -58,8 +58,10 @@ port.on('message', (message: ToThread) => {
       void conversations?.close();
       engine.cursors.closeAll();
       db.close();
-      send({ kind: 'closed' });
-      port.close();
+      void (writes?.close() ?? Promise.resolve()).finally(() => {
+        send({ kind: 'closed' });
+        port.close();
+      });
       break;
   }
 });
