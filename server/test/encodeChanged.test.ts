@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { encodeChanged } from '../src/stores/profile/engine/storage/bsonFields.js';
 import { applyUpdate } from '../src/stores/profile/engine/update/applyUpdate.js';
+import type { ReplacedElements } from '../src/stores/profile/engine/update/directUpdate.js';
 import { parseUpdate } from '../src/stores/profile/engine/update/parseUpdate.js';
 
 const stored = BSON.serialize({
@@ -43,12 +44,28 @@ describe('encoding only the fields an update changed', () => {
       { $set: { 'likesFrom.$[waiting].matched': true } },
       [{ 'waiting.from': 'x' }],
     ],
+    [
+      'an element replaced whole through an array filter',
+      { $set: { 'likesFrom.$[waiting]': { from: 'x', matched: true, date: new Date(9) } } },
+      [{ 'waiting.from': 'x', 'waiting.matched': false }],
+    ],
+    [
+      'elements replaced whole, and the list appended to',
+      { $set: { 'likesFrom.$[late]': { from: 'y', matched: false } }, $push: { likesTo: 'c' } },
+      [{ 'late.from': 'y' }],
+    ],
+    [
+      'elements replaced through two array filters',
+      { $set: { 'likesFrom.$[a]': { from: 'p' }, 'likesFrom.$[b]': { from: 'q' } } },
+      [{ 'a.from': 'x' }, { 'b.from': 'y' }],
+    ],
     ['no change at all', { $set: { count: 3 } }],
   ])('gives the bytes of a whole encoding for %s', (_name, operators, arrayFilters) => {
     const update = parseUpdate(operators);
     if (update.kind !== 'operators') throw new Error('an update of operators was meant');
-    const updated = applyUpdate(BSON.deserialize(stored), update, arrayFilters);
-    const bytes = encodeChanged(stored, updated, update.topLevelFields, update.appended);
+    const replaced: ReplacedElements = new Map();
+    const updated = applyUpdate(BSON.deserialize(stored), update, arrayFilters, replaced);
+    const bytes = encodeChanged(stored, updated, update.topLevelFields, update.appended, replaced);
     expect(bytes.toString('hex')).toBe(Buffer.from(BSON.serialize(updated)).toString('hex'));
   });
 
@@ -64,5 +81,20 @@ describe('encoding only the fields an update changed', () => {
       name: 'Ayşe',
       likesTo: ['a', 'b', 'c'],
     });
+  });
+
+  it('copies the elements of a list that were not replaced from the stored bytes', () => {
+    const document = BSON.deserialize(stored);
+    const second = BSON.deserialize(stored).likesFrom[1] as Document;
+    document.likesFrom[0] = { from: 'x', matched: true };
+    document.likesFrom[1].matched = 'changed elsewhere';
+    const bytes = encodeChanged(
+      stored,
+      document,
+      new Set(['likesFrom']),
+      new Map(),
+      new Map([['likesFrom', [0]]]),
+    );
+    expect(BSON.deserialize(bytes).likesFrom).toEqual([{ from: 'x', matched: true }, second]);
   });
 });

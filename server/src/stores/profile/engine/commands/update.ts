@@ -7,6 +7,7 @@ import { compileFilter } from '../query/filter.js';
 import { isPlainDocument } from '../query/paths.js';
 import type { CollectionInfo } from '../storage/catalog.js';
 import { applyUpdate } from '../update/applyUpdate.js';
+import type { ReplacedElements } from '../update/directUpdate.js';
 import { parseUpdate } from '../update/parseUpdate.js';
 import { collectionNameOf, documentList, optionalBoolean, refuseCollation } from './args.js';
 import type { CommandHandler } from './types.js';
@@ -53,17 +54,19 @@ function runStatement(
     const bytes = match.body();
     if (!bytes) continue;
     const { docId } = match;
+    const replaced: ReplacedElements = new Map();
     const updated = applyUpdate(
       match.whole ?? decodeWhole(docId, bytes),
       update,
       arrayFilters as Document[] | undefined,
+      replaced,
     );
     const written = engine.documents.replace(
       collection,
       { docId, bytes },
       updated,
       update.kind === 'operators'
-        ? { fields: update.topLevelFields, appended: update.appended }
+        ? { fields: update.topLevelFields, appended: update.appended, replaced }
         : undefined,
     );
     // Kept only once the write stands: a refused one may have changed the document halfway.

@@ -132,14 +132,16 @@ export function withFieldsAppended(bytes: Uint8Array, extra: Document): Buffer {
  * The BSON of `document`, a decoding of `stored` in which only the top-level fields named in
  * `changed` may differ: the elements of the other fields are copied from `stored`, so that only
  * the changed ones are encoded, and unchanged fields keep their stored encoding. A stored array
- * that `appended` says was only appended to is copied too, the new elements after it. Fields
- * come in the document's own key order, as a whole encoding gives them.
+ * that `appended` says was only appended to is copied too, the new elements after it, and so is
+ * one that `replaced` says had only some elements replaced, all but those. Fields come in the
+ * document's own key order, as a whole encoding gives them.
  */
 export function encodeChanged(
   stored: Uint8Array,
   document: Document,
   changed: ReadonlySet<string>,
   appended: ReadonlyMap<string, number> = new Map(),
+  replaced: ReadonlyMap<string, readonly number[]> = new Map(),
 ): Buffer {
   const view = viewOf(stored);
   const storedSpans = new Map<string, ElementSpan>();
@@ -159,9 +161,13 @@ export function encodeChanged(
       continue;
     }
     const storedCount = span && storedLengthBefore(view, span, value, appended.get(key));
-    if (span && storedCount !== undefined) {
-      for (const part of withAppended(view, span, value as unknown[], storedCount)) add(part);
-    } else add(elementOf(BSON.serialize({ [key]: value })));
+    const parts =
+      span &&
+      (storedCount !== undefined
+        ? withAppended(view, span, value as unknown[], storedCount)
+        : withReplaced(view, span, value, replaced.get(key)));
+    if (parts) for (const part of parts) add(part);
+    else add(elementOf(BSON.serialize({ [key]: value })));
   }
   const out = Buffer.allocUnsafe(size);
   out.writeInt32LE(size, 0);
@@ -215,6 +221,32 @@ function withAppended(
     ...added,
     Buffer.of(0),
   ];
+}
+
+/**
+ * The parts of the array element of `span` with the elements at `indexes` replaced by those of
+ * `value`, the others copied; undefined when `value` is not such an array.
+ */
+function withReplaced(
+  view: Buffer,
+  span: ElementSpan,
+  value: unknown,
+  indexes: readonly number[] | undefined,
+): Uint8Array[] | undefined {
+  if (!indexes || view[span.start] !== arrayType || !Array.isArray(value)) return undefined;
+  const storedArray = view.subarray(span.nameEnd + 1, span.end);
+  const elements = elementsOf(storedArray);
+  if (elements.length !== value.length) return undefined;
+  const replacing = new Set(indexes);
+  const parts = elements.map((element, index) =>
+    replacing.has(index)
+      ? elementOf(BSON.serialize({ [index]: value[index] as unknown }))
+      : storedArray.subarray(element.start, element.end),
+  );
+  const size = parts.reduce((total, part) => total + part.length, 5);
+  const header = Buffer.allocUnsafe(4);
+  header.writeInt32LE(size, 0);
+  return [view.subarray(span.start, span.nameEnd + 1), header, ...parts, Buffer.of(0)];
 }
 
 /** A document's small top-level fields, kept apart so filters can be tested without the rest. */

@@ -181,7 +181,8 @@ export class DocumentStore {
    * Replaces a stored document by its new version (same `_id`); answers the new version's
    * bytes, or undefined when nothing changed. With `changed`, the top-level fields outside its
    * `fields` are those of the stored version, neither encoded again nor looked at for index
-   * entries, and the arrays it says were `appended` to are encoded only in their new elements.
+   * entries, and the arrays it says were `appended` to, or had elements `replaced`, are encoded
+   * only in their new elements.
    * Only the index entries that differ between the versions are written: most updates leave
    * every indexed field as it was.
    */
@@ -189,10 +190,16 @@ export class DocumentStore {
     collection: CollectionInfo,
     stored: StoredDocument,
     document: Document,
-    changed?: { fields: ReadonlySet<string>; appended: ReadonlyMap<string, number> },
+    changed?: {
+      fields: ReadonlySet<string>;
+      appended: ReadonlyMap<string, number>;
+      replaced: ReadonlyMap<string, readonly number[]>;
+    },
   ): Buffer | undefined {
     const bytes = changed
-      ? checkedSize(encodeChanged(stored.bytes, document, changed.fields, changed.appended))
+      ? checkedSize(
+          encodeChanged(stored.bytes, document, changed.fields, changed.appended, changed.replaced),
+        )
       : serialize(document);
     if (bytes.equals(stored.bytes)) return undefined;
     const indexed = !changed || touchesIndexedField(collection, changed.fields);

@@ -6,7 +6,7 @@ import { commandError } from '../errors.js';
 import { compareValues } from '../query/compare.js';
 import { mingoOptions } from '../query/mingoOptions.js';
 import { isPlainDocument } from '../query/paths.js';
-import { applyDirectly } from './directUpdate.js';
+import { applyDirectly, type ReplacedElements } from './directUpdate.js';
 import type { UpdateSpec } from './parseUpdate.js';
 
 const arrayOperators = new Set(['$push', '$addToSet', '$pull', '$pullAll', '$pop']);
@@ -27,12 +27,14 @@ const creatingOperators = new Set([
 /**
  * The new version of a document after the update. The document is changed in place. MongoDB's
  * errors for updates that mingo would silently skip (pushing to a non-array, setting a field
- * inside a string) are raised here first.
+ * inside a string) are raised here first. `replaced` learns of the arrays whose only change was
+ * that elements were replaced whole.
  */
 export function applyUpdate(
   document: Document,
   update: UpdateSpec,
   arrayFilters: Document[] | undefined,
+  replaced?: ReplacedElements,
 ): Document {
   if (update.kind === 'replacement') return replace(document, update.replacement);
   const operators: Document = { ...update.operators };
@@ -41,7 +43,7 @@ export function applyUpdate(
   for (const [operator, fields] of Object.entries(operators)) {
     for (const path of Object.keys(fields as Document)) checkTarget(document, operator, path);
   }
-  if (applyDirectly(document, operators, arrayFilters)) return document;
+  if (applyDirectly(document, operators, arrayFilters, replaced)) return document;
   if (Object.keys(operators).length > 0) {
     mingoUpdate(document, operators as Modifier<Document>, arrayFilters, undefined, {
       queryOptions: mingoOptions,

@@ -6,6 +6,16 @@ import { isPlainDocument } from '../query/paths.js';
 
 type Change = (document: Document) => void;
 
+/** Top-level arrays whose only change is that some elements, by index, were replaced whole. */
+export type ReplacedElements = Map<string, number[]>;
+
+/** A change, and the elements it replaces whole in a top-level array, if that is all it does. */
+interface PlannedChange {
+  apply: Change;
+  field: string;
+  replaced?: number[];
+}
+
 const isPlainTopLevel = (path: string) =>
   path !== '_id' && path !== '' && !path.includes('.') && !path.startsWith('$');
 
@@ -57,7 +67,12 @@ interface Plan {
   used: Set<string>;
 }
 
-function changeOf(plan: Plan, operator: string, path: string, value: unknown): Change | undefined {
+function changeOf(
+  plan: Plan,
+  operator: string,
+  path: string,
+  value: unknown,
+): PlannedChange | undefined {
   const filtered = operator === '$set' ? filteredElements.exec(path) : null;
   if (filtered) {
     const [, field = '', identifier = ''] = filtered;
@@ -67,8 +82,18 @@ function changeOf(plan: Plan, operator: string, path: string, value: unknown): C
     const indexes = test && list && matchingIndexes(list, test);
     if (!indexes) return undefined;
     plan.used.add(identifier);
-    return replaceAt(field, indexes, value);
+    return { apply: replaceAt(field, indexes, value), field, replaced: [...indexes] };
   }
+  const apply = fieldChangeOf(plan, operator, path, value);
+  return apply && { apply, field: path };
+}
+
+function fieldChangeOf(
+  plan: Plan,
+  operator: string,
+  path: string,
+  value: unknown,
+): Change | undefined {
   if (!isPlainTopLevel(path)) return undefined;
   switch (operator) {
     case '$set':
@@ -128,11 +153,12 @@ export function applyDirectly(
   document: Document,
   operators: Document,
   arrayFilters: readonly Document[] = [],
+  replaced?: ReplacedElements,
 ): boolean {
   const conditions = elementConditionsOf(arrayFilters);
   if (!conditions) return false;
   const plan: Plan = { document, conditions, used: new Set() };
-  const changes: Change[] = [];
+  const changes: PlannedChange[] = [];
   for (const [operator, fields] of Object.entries(operators)) {
     for (const [path, value] of Object.entries(fields as Document)) {
       const change = changeOf(plan, operator, path, value);
@@ -142,6 +168,18 @@ export function applyDirectly(
   }
   // An array filter that no path uses is an error, which the general engine raises.
   if (plan.used.size !== conditions.size) return false;
-  for (const change of changes) change(document);
+  for (const change of changes) change.apply(document);
+  if (replaced) noteReplaced(changes, replaced);
   return true;
+}
+
+/** Notes the arrays of which some elements were replaced whole, and nothing else changed. */
+function noteReplaced(changes: readonly PlannedChange[], replaced: ReplacedElements): void {
+  const otherwiseChanged = new Set(
+    changes.filter((change) => !change.replaced).map((change) => change.field),
+  );
+  for (const { field, replaced: indexes } of changes) {
+    if (!indexes || otherwiseChanged.has(field)) continue;
+    replaced.set(field, [...(replaced.get(field) ?? []), ...indexes]);
+  }
 }
