@@ -5,7 +5,7 @@ import type { CollectionInfo } from '../storage/catalog.js';
 import type { DocumentStore } from '../storage/documents.js';
 import type { StoredSummary } from '../storage/summaryCache.js';
 import { type CompiledFilter, compileFilter } from './filter.js';
-import { candidatesAlong, planAccess } from './planner.js';
+import { candidatesAlong, lookedUpIds, planAccess, summariesInBatches } from './planner.js';
 import { projector } from './projection.js';
 import { compareBySort, type SortKey, topLevelFieldsOf } from './sort.js';
 
@@ -22,10 +22,15 @@ export interface MatchedDocument {
 /** Decodes a whole stored body, for a caller that goes on to use the whole document. */
 export type WholeDecoder = (docId: number, bytes: Buffer) => Document;
 
+/** Lookups that find at most this many documents test them on their whole bodies. */
+const fewLookedUp = 4;
+
 /**
  * The stored documents that match, lazily, in access-path order (nearest first for `$near`).
  * Planning errors (a `$near` without its index) are thrown here, before the first document.
- * With `decodeWhole`, a body the filter has to read is decoded whole by it, and handed on.
+ * With `decodeWhole`, for a caller that reads the body of every match, a body the filter has to
+ * read is decoded whole by it, and handed on; the few documents of an `_id` or index lookup are
+ * tested on their whole bodies, without their summaries.
  */
 export function matchingDocuments(
   store: DocumentStore,
@@ -37,6 +42,12 @@ export function matchingDocuments(
   if (!collection) return [];
   const path = planAccess(collection, filter);
   const fields = filter.fields && new Set([...filter.fields, ...extraFields]);
+  if (decodeWhole && (path.kind === 'id' || path.kind === 'index')) {
+    const docIds = lookedUpIds(store, collection, path);
+    return docIds.length <= fewLookedUp
+      ? wholeMatches(store, docIds, filter, decodeWhole)
+      : evaluate(store, summariesInBatches(store, docIds), filter, fields, decodeWhole);
+  }
   const batches = candidatesAlong(store, collection, path, filter);
   return evaluate(store, batches, filter, fields, decodeWhole);
 }
@@ -64,6 +75,20 @@ function* evaluate(
       if (filter.matches(decoded))
         yield { ...matched(store, summary.docId, decoded, bytes), whole };
     }
+  }
+}
+
+function* wholeMatches(
+  store: DocumentStore,
+  docIds: readonly number[],
+  filter: CompiledFilter,
+  decodeWhole: WholeDecoder,
+): Generator<MatchedDocument, void, undefined> {
+  for (const docId of docIds) {
+    const bytes = store.read(docId);
+    if (!bytes) continue;
+    const whole = decodeWhole(docId, bytes);
+    if (filter.matches(whole)) yield { ...matched(store, docId, whole, bytes), whole };
   }
 }
 

@@ -64,17 +64,13 @@ export function* candidatesAlong(
       const near = filter.near;
       if (!near) return;
       for (const docIds of nearDocuments(store.geoPoints(path.index), near.center, near))
-        yield* summariesOf(store, docIds);
+        yield* summariesInBatches(store, docIds);
       return;
     }
     case 'id':
-      yield* summariesOf(store, store.docIdsById(collection, path.equality.values.map(idKeyOf)));
+    case 'index':
+      yield* summariesInBatches(store, lookedUpIds(store, collection, path));
       return;
-    case 'index': {
-      const keys = [...path.equality.values.map(scalarKey), wildcardKey];
-      yield* summariesOf(store, store.docIdsByKeys(path.index, keys));
-      return;
-    }
     case 'scan': {
       let after = 0;
       for (;;) {
@@ -88,7 +84,18 @@ export function* candidatesAlong(
   }
 }
 
-function* summariesOf(
+/** The ids of the documents that an `_id` or index lookup finds, in id order. */
+export function lookedUpIds(
+  store: DocumentStore,
+  collection: CollectionInfo,
+  path: Extract<AccessPath, { kind: 'id' | 'index' }>,
+): number[] {
+  if (path.kind === 'id') return store.docIdsById(collection, path.equality.values.map(idKeyOf));
+  return store.docIdsByKeys(path.index, [...path.equality.values.map(scalarKey), wildcardKey]);
+}
+
+/** The summaries of the documents, {@link summaryBatch} at a time. */
+export function* summariesInBatches(
   store: DocumentStore,
   docIds: readonly number[],
 ): Generator<(StoredSummary | undefined)[], void, undefined> {

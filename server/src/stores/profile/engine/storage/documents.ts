@@ -85,6 +85,12 @@ export class DocumentStore {
       entriesByKey: db.prepare<[number, Buffer], { doc_id: number }>(
         'SELECT doc_id FROM mongo_index_entries WHERE index_id = ? AND key = ?',
       ),
+      // A lookup of one value, with the key of the values that match anything beside it.
+      entriesByTwoKeys: db
+        .prepare<[number, Buffer, Buffer], number>(
+          'SELECT doc_id FROM mongo_index_entries WHERE index_id = ? AND key IN (?, ?)',
+        )
+        .pluck(),
     };
   }
 
@@ -153,6 +159,10 @@ export class DocumentStore {
   }
 
   docIdsByKeys(index: IndexDefinition, keys: readonly Buffer[]): number[] {
+    const [first, second] = keys;
+    if (keys.length === 2 && first && second) {
+      return uniqueSorted(this.#statements.entriesByTwoKeys.all(index.id, first, second));
+    }
     const found = keys.flatMap((key) => this.#statements.entriesByKey.all(index.id, key));
     return uniqueSorted(found.map((row) => row.doc_id));
   }
