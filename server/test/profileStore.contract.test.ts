@@ -376,6 +376,25 @@ describe.each(targets)('profile store on $name', ({ mongodbUri, engineReaders })
       expect(await idsWith('c')).toEqual([1]);
     });
 
+    it('selects the writes through an index by what it holds after each earlier write', async () => {
+      await listings.createIndex({ group: 1 });
+      const matchedIn = async (group: string) =>
+        (await listings.updateMany({ group }, { $set: { seen: true } })).matchedCount;
+      // Each count is of the documents in the group after the write before it.
+      expect(await matchedIn('g')).toBe(2);
+      expect(await matchedIn('h')).toBe(0);
+      await listings.insertOne({ _id: 3, group: 'g' });
+      expect(await matchedIn('g')).toBe(3);
+      await listings.updateOne({ _id: 1 }, { $set: { group: 'h' } });
+      expect([await matchedIn('g'), await matchedIn('h')]).toEqual([2, 1]);
+      await listings.deleteOne({ _id: 3 });
+      expect(await matchedIn('g')).toBe(1);
+      await listings.updateOne({ _id: 1 }, { $unset: { group: '' } });
+      expect(await listings.updateOne({ group: 'h' }, { $set: { seen: false } })).toMatchObject({
+        matchedCount: 0,
+      });
+    });
+
     it('neither matches nor inserts when nothing meets the selector', async () => {
       const result = await listings.updateOne({ group: 'none' }, { $set: { seen: true } });
       expect([result.matchedCount, result.modifiedCount, result.upsertedCount]).toEqual([0, 0, 0]);

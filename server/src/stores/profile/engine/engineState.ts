@@ -50,7 +50,8 @@ export class EngineState {
       now: db.prepare('PRAGMA synchronous = FULL'),
     };
     this.catalog = new Catalog(db);
-    this.documents = new DocumentStore(db, summaryCacheEntries);
+    // Tag 0 is the engine's one writer, the only connection that writes index entries.
+    this.documents = new DocumentStore(db, summaryCacheEntries, { keepsLookups: cursorTag === 0 });
     migrateLegacyGeoIndexes(db, this.catalog, this.documents);
   }
 

@@ -7,6 +7,7 @@ import type { LngLat } from '../geo/sphere.js';
 import { encodeChanged, fieldDecoder, summarize } from './bsonFields.js';
 import type { CollectionInfo, IndexDefinition } from './catalog.js';
 import { GeoPoints } from './geoPoints.js';
+import { IndexLookups } from './indexLookups.js';
 import { idKeyOf, indexKeysOf } from './keys.js';
 import { type StoredSummary, SummaryCache } from './summaryCache.js';
 
@@ -39,11 +40,16 @@ export class DocumentStore {
   /** Documents written since {@link takeWritten} last ran; `all` after a whole collection went. */
   #written = { docIds: new Set<number>(), all: false };
 
+  /** Index lookups kept, on the connection that writes the index entries only. */
+  readonly #lookups: IndexLookups | undefined;
+
   constructor(
     private readonly db: Database.Database,
     summaryCacheEntries: number,
+    { keepsLookups = false } = {},
   ) {
     this.#summaries = new SummaryCache(summaryCacheEntries);
+    this.#lookups = keepsLookups ? new IndexLookups(summaryCacheEntries) : undefined;
     this.#statements = {
       insert: db.prepare<[number, Buffer, Buffer, string | null, Buffer]>(
         'INSERT INTO mongo_documents (collection_id, id_key, summary, spilled, body) VALUES (?, ?, ?, ?, ?)',
@@ -82,9 +88,11 @@ export class DocumentStore {
       deleteIndexEntries: db.prepare<[number]>(
         'DELETE FROM mongo_index_entries WHERE index_id = ?',
       ),
-      entriesByKey: db.prepare<[number, Buffer], { doc_id: number }>(
-        'SELECT doc_id FROM mongo_index_entries WHERE index_id = ? AND key = ?',
-      ),
+      entriesByKey: db
+        .prepare<[number, Buffer], number>(
+          'SELECT doc_id FROM mongo_index_entries WHERE index_id = ? AND key = ?',
+        )
+        .pluck(),
       // A lookup of one value, with the key of the values that match anything beside it.
       entriesByTwoKeys: db
         .prepare<[number, Buffer, Buffer], number>(
@@ -131,6 +139,7 @@ export class DocumentStore {
   /** Forgets every cached summary, as after a rollback that may have undone cached writes. */
   forgetCachedSummaries(): void {
     this.#summaries.clear();
+    this.#lookups?.clear();
     this.#written = { docIds: new Set(), all: false };
   }
 
@@ -159,12 +168,20 @@ export class DocumentStore {
   }
 
   docIdsByKeys(index: IndexDefinition, keys: readonly Buffer[]): number[] {
+    const lookups = this.#lookups;
+    const lookUp = (key: Buffer) => this.#statements.entriesByKey.all(index.id, key);
+    if (lookups) {
+      return uniqueSorted(
+        keys.flatMap(
+          (key) => lookups.get(index.id, key) ?? lookups.set(index.id, key, lookUp(key)),
+        ),
+      );
+    }
     const [first, second] = keys;
     if (keys.length === 2 && first && second) {
       return uniqueSorted(this.#statements.entriesByTwoKeys.all(index.id, first, second));
     }
-    const found = keys.flatMap((key) => this.#statements.entriesByKey.all(index.id, key));
-    return uniqueSorted(found.map((row) => row.doc_id));
+    return uniqueSorted(keys.flatMap(lookUp));
   }
 
   /** The points of a 2dsphere index of the collection. */
@@ -240,6 +257,7 @@ export class DocumentStore {
     }
     this.#statements.deleteCollection.run(collection.id);
     this.#summaries.clear();
+    this.#lookups?.clear();
     this.#written.all = true;
   }
 
@@ -260,8 +278,10 @@ export class DocumentStore {
   }
 
   #writeEntries(docId: number, entries: IndexEntries): void {
-    for (const { indexId, key } of entries.keys)
+    for (const { indexId, key } of entries.keys) {
       this.#statements.insertEntry.run(indexId, key, docId);
+      this.#lookups?.forget(indexId, key);
+    }
     for (const { indexId, point } of entries.points) this.#geo(indexId).place(docId, point);
   }
 
@@ -270,11 +290,16 @@ export class DocumentStore {
       `${entry.indexId}:${entry.key.toString('latin1')}`;
     const kept = new Set(entries.keys.map(keyOf));
     const had = new Set(previous.keys.map(keyOf));
-    for (const entry of previous.keys)
-      if (!kept.has(keyOf(entry)))
-        this.#statements.deleteEntry.run(entry.indexId, entry.key, docId);
-    for (const entry of entries.keys)
-      if (!had.has(keyOf(entry))) this.#statements.insertEntry.run(entry.indexId, entry.key, docId);
+    for (const entry of previous.keys) {
+      if (kept.has(keyOf(entry))) continue;
+      this.#statements.deleteEntry.run(entry.indexId, entry.key, docId);
+      this.#lookups?.forget(entry.indexId, entry.key);
+    }
+    for (const entry of entries.keys) {
+      if (had.has(keyOf(entry))) continue;
+      this.#statements.insertEntry.run(entry.indexId, entry.key, docId);
+      this.#lookups?.forget(entry.indexId, entry.key);
+    }
     const pointsBefore = new Map(previous.points.map(({ indexId, point }) => [indexId, point]));
     const pointsAfter = new Map(entries.points.map(({ indexId, point }) => [indexId, point]));
     for (const [indexId, point] of pointsBefore) {
