@@ -38,6 +38,12 @@ describe('updates applied directly', () => {
     ['appends a plain value', { $push: { likesTo: 'c' } }],
     ['appends a document', { $push: { likesFrom: { from: 'y', matched: true } } }],
     ['appends to a missing field', { $push: { fresh: 'v' } }],
+    ['adds a document to a set', { $addToSet: { likesFrom: { from: 'z', matched: true } } }],
+    [
+      'adds no document that the set holds',
+      { $addToSet: { likesFrom: { from: 'y', matched: true } } },
+    ],
+    ['adds to a missing set', { $addToSet: { fresh: 'v' } }],
     ['pulls every equal value', { $pull: { likesTo: 'a' } }],
     ['pulls from a missing field', { $pull: { missing: 'a' } }],
     ['pulls the documents a condition names', { $pull: { likesFrom: { from: 'x' } } }],
@@ -64,6 +70,15 @@ describe('updates applied directly', () => {
     expect(BSON.serialize(document)).toEqual(BSON.serialize(byMingo(operators, arrayFilters)));
   });
 
+  it.each([
+    ['b', ['a', 'b', 'a']],
+    ['c', ['a', 'b', 'a', 'c']],
+  ])('adds %s to a set as MongoDB does, leaving the duplicates held before', (value, after) => {
+    const document = stored();
+    expect(applyDirectly(document, { $addToSet: { likesTo: value } })).toBe(true);
+    expect(document.likesTo).toEqual(after);
+  });
+
   it.each<[string, Document, Document[]?]>([
     ['a dotted path', { $set: { 'nested.deep': 2 } }],
     ['a positional path without its filter', { $set: { 'likesFrom.$[waiting]': 1 } }],
@@ -81,6 +96,7 @@ describe('updates applied directly', () => {
     ],
     ['the _id', { $set: { _id: 'u2' } }],
     ['$push with $each', { $push: { likesTo: { $each: ['c', 'd'] } } }],
+    ['$addToSet with $each', { $addToSet: { likesTo: { $each: ['c', 'd'] } } }],
     ['$pull with an operator', { $pull: { likesFrom: { from: { $in: ['x'] } } } }],
     ['$pull by a condition from values', { $pull: { likesTo: { from: 'a' } } }],
     ['another operator', { $inc: { count: 1 } }],

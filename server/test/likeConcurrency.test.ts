@@ -136,6 +136,17 @@ describe('likes at the same instant', () => {
       b: { likesFrom: [matched], likesTo: 1, notifications: [], pushes: [] },
     },
     {
+      case: 'likes to a match made by accepting',
+      setup: async (a: Person, b: Person) => {
+        await like(a, b);
+        await accept(b, a);
+      },
+      act: (a: Person, b: Person) => times(3, () => like(b, a)),
+      answers: [true, true, true],
+      a: { likesFrom: [matched], likesTo: 1, notifications: ['match'], pushes: ['Yeni eşleşme'] },
+      b: { likesFrom: [matched], likesTo: 1, notifications: [], pushes: [] },
+    },
+    {
       case: 'superlikes after an unmatch',
       setup: async (a: Person, b: Person) => {
         await like(a, b);
@@ -236,14 +247,9 @@ describe('completing a match on the partner side', () => {
       const [a, b] = [await person(), await person()];
       await holding(a, b, false);
       if (partnerHolds !== 'nothing') await holding(b, a, partnerHolds === 'the match already');
-      const outcome = await completeMatch(
-        service.running.context,
-        a.uid,
-        b.uid,
-        false,
-        [],
+      const outcome = await completeMatch(service.running.context, a.uid, b.uid, false, {
         partnerWaiting,
-      );
+      });
       expect(outcome).toEqual({ matched: true, accepted: true });
       const [ofA, ofB] = [await stateOf(a, b), await stateOf(b, a)];
       expect([ofA.likesFrom, ofB.likesFrom]).toEqual([[matched], [matched]]);

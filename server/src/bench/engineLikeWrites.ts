@@ -55,10 +55,14 @@ const addEntry = (owner: string, from: string, matched: boolean) =>
     { $push: { likesFrom: likeEntry(from, new Date(), false, false, matched) } },
   );
 
-const turnIntoMatch = (owner: string, partner: string) =>
+/** The like back that turns the owner's waiting like into the match, and records the like. */
+const likeBackIntoMatch = (owner: string, partner: string) =>
   updateCommand(
     { userId: owner, likesFrom: { $elemMatch: { from: partner, matched: false } } },
-    { $set: { 'likesFrom.$[waiting]': likeEntry(partner, new Date(), false, false, true) } },
+    {
+      $set: { 'likesFrom.$[waiting]': likeEntry(partner, new Date(), false, false, true) },
+      $addToSet: { likesTo: partner },
+    },
     [{ 'waiting.from': partner, 'waiting.matched': false }],
   );
 
@@ -78,7 +82,7 @@ function likeWrites(pass: number): { commands: Uint8Array[]; likes: number } {
       if (client < other) {
         commands.push(addId(self, them), addEntry(them, self, false));
       } else {
-        commands.push(addId(self, them), turnIntoMatch(self, them), addEntry(them, self, true));
+        commands.push(likeBackIntoMatch(self, them), addEntry(them, self, true));
       }
       const stranger = syntheticUid(strangerBase + ((pass * likers + client) * likers + round));
       commands.push(addId(self, stranger), addEntry(stranger, self, false));

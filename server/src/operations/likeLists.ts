@@ -75,16 +75,23 @@ export async function addEntry(
   return modifiedCount === 1;
 }
 
-/** Replaces the owner's waiting like from the partner by a match entry, in its place. */
+/**
+ * Replaces the owner's waiting like from the partner by a match entry, in its place. With
+ * `likedBack`, the same write adds the partner to the owner's "likesTo" unless it is there.
+ */
 export async function turnIntoMatch(
   context: OperationContext,
   ownerId: string,
   partnerId: string,
   isbff: boolean,
+  likedBack = false,
 ): Promise<boolean> {
   const { modifiedCount } = await context.users.updateOne(
     { userId: ownerId, likesFrom: { $elemMatch: { from: partnerId, matched: false } } },
-    { $set: { 'likesFrom.$[waiting]': likeEntry(partnerId, context.now(), isbff, false, true) } },
+    {
+      $set: { 'likesFrom.$[waiting]': likeEntry(partnerId, context.now(), isbff, false, true) },
+      ...(likedBack && { $addToSet: { likesTo: partnerId } }),
+    },
     { arrayFilters: [{ 'waiting.from': partnerId, 'waiting.matched': false }] },
   );
   return modifiedCount === 1;

@@ -85,10 +85,10 @@ export async function SendLikeTo(
   let landed = false;
   let outcome: MatchOutcome = { matched: false, accepted: false };
   if (mutual) {
-    [, outcome] = await Promise.all([
-      addId(context, caller.uid, 'likesTo', targetId),
-      completeMatch(context, caller.uid, targetId, isbff, [self, target]),
-    ]);
+    outcome = await completeMatch(context, caller.uid, targetId, isbff, {
+      known: [self, target],
+      likedBack: true,
+    });
   } else {
     // The two lists are written together, and the caller's own list read once both are.
     [, landed] = await Promise.all([
@@ -97,7 +97,10 @@ export async function SendLikeTo(
     ]);
     mutual = await holdsEntry(context, caller.uid, targetId);
     if (mutual) {
-      outcome = await completeMatch(context, caller.uid, targetId, isbff, [self, target], landed);
+      outcome = await completeMatch(context, caller.uid, targetId, isbff, {
+        known: [self, target],
+        partnerWaiting: landed,
+      });
     }
   }
   if (landed && !mutual) context.events?.onLikeReceived(targetId, caller.uid);
@@ -118,7 +121,7 @@ export async function acceptLike(
   requireNotSelf(caller, likerId);
   const self = await requireUser(context, caller.uid);
   if (!entryFrom(self, likerId)) throw forbidden('there is no like from this person');
-  await completeMatch(context, caller.uid, likerId, isbff, [self]);
+  await completeMatch(context, caller.uid, likerId, isbff, { known: [self] });
   return null;
 }
 

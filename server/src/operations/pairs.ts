@@ -1,6 +1,13 @@
 import type { Caller, OperationContext } from './context.js';
 import { removeMatch } from './conversations.js';
-import { addEntry, holdsEntry, likeEntry, removeEntries, turnIntoMatch } from './likeLists.js';
+import {
+  addEntry,
+  addId,
+  holdsEntry,
+  likeEntry,
+  removeEntries,
+  turnIntoMatch,
+} from './likeLists.js';
 import { addNotification } from './notifications.js';
 import { type PushRecipient, type PushSender, sendPushInBackground } from './pushSender.js';
 import { findUser } from './userDocument.js';
@@ -41,22 +48,31 @@ async function tellOfMatch(
  * (and its sender is told) once. The accepter's side is written first and checked again after
  * the partner's, and an unmatch clears its own side, the other's and its own once more, so a
  * concurrent unmatch leaves neither side matched rather than one. `partnerWaiting` tells that the
- * caller has just left a waiting like on the partner's side.
+ * caller has just left a waiting like on the partner's side; `likedBack`, that the accepter likes
+ * the partner, which goes into the accepter's "likesTo" with the match, or beside it.
  */
 export async function completeMatch(
   context: OperationContext,
   accepterId: string,
   partnerId: string,
   isbff: boolean,
-  known: readonly MatchParty[] = [],
-  partnerWaiting = false,
+  { known = [], partnerWaiting = false, likedBack = false }: MatchOptions = {},
 ): Promise<MatchOutcome> {
-  const accepted = await turnIntoMatch(context, accepterId, partnerId, isbff);
+  const accepted = await turnIntoMatch(context, accepterId, partnerId, isbff, likedBack);
   const [matched] = await Promise.all([
     matchPartnerSide(context, accepterId, partnerId, isbff, known, accepted, partnerWaiting),
     accepted ? tellOfMatch(context, partnerId, accepterId, known) : undefined,
+    // No waiting like was turned, so the like went nowhere yet.
+    likedBack && !accepted ? addId(context, accepterId, 'likesTo', partnerId) : undefined,
   ]);
   return { matched, accepted };
+}
+
+export interface MatchOptions {
+  /** People whose documents the caller holds, for the pushes. */
+  known?: readonly MatchParty[];
+  partnerWaiting?: boolean;
+  likedBack?: boolean;
 }
 
 /** Writes the match on the partner's side once the accepter's holds it; whether both hold it. */

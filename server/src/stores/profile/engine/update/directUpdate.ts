@@ -114,6 +114,15 @@ function fieldChangeOf(
         if (Array.isArray(list)) list.push(value);
         else document[path] = [value];
       };
+    case '$addToSet':
+      if (isPlainDocument(value) && Object.keys(value).some((key) => key.startsWith('$'))) {
+        return undefined;
+      }
+      return (document) => {
+        const list: unknown = document[path];
+        if (!Array.isArray(list)) document[path] = [value];
+        else if (!list.some((element) => compareValues(element, value) === 0)) list.push(value);
+      };
     case '$pull':
       return pullOf(plan.document, path, value);
     default:
@@ -144,9 +153,9 @@ function pullOf(document: Document, path: string, value: unknown): Change | unde
 }
 
 /**
- * Applies an update that only sets, unsets, appends a value to or pulls from top-level fields,
- * or sets the elements of a top-level array that plain array filters admit: the updates that
- * nearly every write makes, without a general update engine. Answers false, having changed
+ * Applies an update that only sets, unsets, appends a value (or adds it unless it is there) to or
+ * pulls from top-level fields, or sets the elements of a top-level array that plain array
+ * filters admit: the updates that nearly every write makes, without a general update engine. Answers false, having changed
  * nothing, for any other update. The fields' types were checked.
  */
 export function applyDirectly(
