@@ -210,17 +210,8 @@ function withAppended(
   const storedArray = view.subarray(span.nameEnd + 1, span.end);
   const added = value
     .slice(storedCount)
-    .map((element, offset) => elementOf(BSON.serialize({ [storedCount + offset]: element })));
-  const size = added.reduce((total, part) => total + part.length, storedArray.length);
-  const header = Buffer.allocUnsafe(4);
-  header.writeInt32LE(size, 0);
-  return [
-    view.subarray(span.start, span.nameEnd + 1),
-    header,
-    storedArray.subarray(4, storedArray.length - 1),
-    ...added,
-    Buffer.of(0),
-  ];
+    .map((element, offset) => arrayElementOf(storedCount + offset, element));
+  return arrayParts(view, span, [storedArray.subarray(4, storedArray.length - 1), ...added]);
 }
 
 /**
@@ -240,13 +231,22 @@ function withReplaced(
   const replacing = new Set(indexes);
   const parts = elements.map((element, index) =>
     replacing.has(index)
-      ? elementOf(BSON.serialize({ [index]: value[index] as unknown }))
+      ? arrayElementOf(index, value[index])
       : storedArray.subarray(element.start, element.end),
   );
-  const size = parts.reduce((total, part) => total + part.length, 5);
+  return arrayParts(view, span, parts);
+}
+
+/** The encoding of an array's element at `index`. */
+const arrayElementOf = (index: number, element: unknown) =>
+  elementOf(BSON.serialize({ [index]: element }));
+
+/** The parts of the array element of `span` (its type and name kept) holding `elements`. */
+function arrayParts(view: Buffer, span: ElementSpan, elements: Uint8Array[]): Uint8Array[] {
+  const size = elements.reduce((total, part) => total + part.length, 5);
   const header = Buffer.allocUnsafe(4);
   header.writeInt32LE(size, 0);
-  return [view.subarray(span.start, span.nameEnd + 1), header, ...parts, Buffer.of(0)];
+  return [view.subarray(span.start, span.nameEnd + 1), header, ...elements, Buffer.of(0)];
 }
 
 /** A document's small top-level fields, kept apart so filters can be tested without the rest. */

@@ -7,7 +7,7 @@ import type { LngLat } from '../geo/sphere.js';
 import { encodeChanged, fieldDecoder, summarize } from './bsonFields.js';
 import type { CollectionInfo, IndexDefinition } from './catalog.js';
 import { GeoPoints } from './geoPoints.js';
-import { IndexLookups } from './indexLookups.js';
+import { entryKeyOf, IndexLookups } from './indexLookups.js';
 import { idKeyOf, indexKeysOf } from './keys.js';
 import { type StoredSummary, SummaryCache } from './summaryCache.js';
 
@@ -286,8 +286,7 @@ export class DocumentStore {
   }
 
   #changeEntries(docId: number, previous: IndexEntries, entries: IndexEntries): void {
-    const keyOf = (entry: { indexId: number; key: Buffer }) =>
-      `${entry.indexId}:${entry.key.toString('latin1')}`;
+    const keyOf = (entry: { indexId: number; key: Buffer }) => entryKeyOf(entry.indexId, entry.key);
     const kept = new Set(entries.keys.map(keyOf));
     const had = new Set(previous.keys.map(keyOf));
     for (const entry of previous.keys) {

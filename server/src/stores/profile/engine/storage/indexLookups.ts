@@ -11,13 +11,13 @@ export class IndexLookups {
   constructor(private readonly capacity: number) {}
 
   get(indexId: number, key: Buffer): readonly number[] | undefined {
-    return this.#found.get(keyOf(indexId, key));
+    return this.#found.get(entryKeyOf(indexId, key));
   }
 
   /** Keeps what a lookup found, and answers it. */
   set(indexId: number, key: Buffer, docIds: readonly number[]): readonly number[] {
     if (this.capacity <= 0) return docIds;
-    this.#found.set(keyOf(indexId, key), docIds);
+    this.#found.set(entryKeyOf(indexId, key), docIds);
     if (this.#found.size > this.capacity) {
       const oldest = this.#found.keys().next();
       if (!oldest.done) this.#found.delete(oldest.value);
@@ -26,7 +26,7 @@ export class IndexLookups {
   }
 
   forget(indexId: number, key: Buffer): void {
-    this.#found.delete(keyOf(indexId, key));
+    this.#found.delete(entryKeyOf(indexId, key));
   }
 
   clear(): void {
@@ -34,4 +34,5 @@ export class IndexLookups {
   }
 }
 
-const keyOf = (indexId: number, key: Buffer) => `${indexId}:${key.toString('latin1')}`;
+/** An index entry's key as a string, unique per index and key bytes. */
+export const entryKeyOf = (indexId: number, key: Buffer) => `${indexId}:${key.toString('latin1')}`;

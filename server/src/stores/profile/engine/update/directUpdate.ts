@@ -155,8 +155,8 @@ function pullOf(document: Document, path: string, value: unknown): Change | unde
 /**
  * Applies an update that only sets, unsets, appends a value (or adds it unless it is there) to or
  * pulls from top-level fields, or sets the elements of a top-level array that plain array
- * filters admit: the updates that nearly every write makes, without a general update engine. Answers false, having changed
- * nothing, for any other update. The fields' types were checked.
+ * filters admit: the updates that nearly every write makes, without a general update engine.
+ * Answers false, having changed nothing, for any other update. The fields' types were checked.
  */
 export function applyDirectly(
   document: Document,
