@@ -395,6 +395,50 @@ describe.each(targets)('profile store on $name', ({ mongodbUri, engineReaders })
       });
     });
 
+    it('pushes onto a list under conditions on strings, and finds it by what it holds as it grows', async () => {
+      await listings.createIndex({ group: 1 });
+      await listings.insertOne({ _id: 3, group: 'h', list: [] });
+      // Long enough that the list soon outgrows what the engine keeps beside a document.
+      const long = (n: number) => `${n}`.padStart(40, '-');
+      const add = async (n: number) =>
+        (
+          await listings.updateOne(
+            { group: 'h', list: { $ne: long(n) } },
+            { $push: { list: long(n) } },
+          )
+        ).modifiedCount;
+      const holding = (n: number) => listings.countDocuments({ list: long(n) });
+      expect([await add(1), await add(2), await add(1)]).toEqual([1, 1, 0]);
+      expect([await holding(1), await holding(2), await holding(3)]).toEqual([1, 1, 0]);
+      for (const n of [3, 4, 5, 6, 7]) await add(n);
+      expect([await holding(1), await holding(7), await holding(8)]).toEqual([1, 1, 0]);
+      expect((await listings.findOne({ _id: 3 }))?.list).toEqual([1, 2, 3, 4, 5, 6, 7].map(long));
+
+      const addEntry = (from: string) =>
+        listings.updateOne(
+          { group: 'g', 'entries.from': { $ne: from } },
+          { $push: { entries: { from, n: 9 } } },
+        );
+      // The first of the group holds an entry from x; the second gets a list of its own.
+      await addEntry('x');
+      await addEntry('z');
+      const entriesOf = async (_id: number) => (await listings.findOne({ _id }))?.entries;
+      expect(await entriesOf(1)).toEqual([
+        { from: 'x', n: 1 },
+        { from: 'y', n: 2 },
+        { from: 'x', n: 3 },
+        { from: 'z', n: 9 },
+      ]);
+      expect(await entriesOf(2)).toEqual([{ from: 'x', n: 9 }]);
+
+      const mebibytes = (n: number) => 'x'.repeat(n * 1024 * 1024);
+      await listings.updateOne({ _id: 3 }, { $set: { text: mebibytes(9) } });
+      await rejection(
+        listings.updateOne({ group: 'h', list: { $ne: 'big' } }, { $push: { list: mebibytes(8) } }),
+      );
+      expect((await listings.findOne({ _id: 3 }))?.list).toHaveLength(7);
+    });
+
     it('neither matches nor inserts when nothing meets the selector', async () => {
       const result = await listings.updateOne({ group: 'none' }, { $set: { seen: true } });
       expect([result.matchedCount, result.modifiedCount, result.upsertedCount]).toEqual([0, 0, 0]);

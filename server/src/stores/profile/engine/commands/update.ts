@@ -2,13 +2,16 @@ import { BSON, type Document } from 'bson';
 
 import type { EngineState } from '../engineState.js';
 import { commandError } from '../errors.js';
-import { matchingDocuments } from '../query/execute.js';
-import { compileFilter } from '../query/filter.js';
+import { fewLookedUp, matchingDocuments } from '../query/execute.js';
+import { type CompiledFilter, compileFilter } from '../query/filter.js';
 import { isPlainDocument } from '../query/paths.js';
+import { lookedUpIds, planAccess } from '../query/planner.js';
 import type { CollectionInfo } from '../storage/catalog.js';
+import { touchesIndexedField } from '../storage/documents.js';
 import { applyUpdate } from '../update/applyUpdate.js';
 import type { ReplacedElements } from '../update/directUpdate.js';
 import { parseUpdate } from '../update/parseUpdate.js';
+import { type BytePush, bytePushOf, pushOnBytes } from '../update/pushOnBytes.js';
 import { collectionNameOf, documentList, optionalBoolean, refuseCollation } from './args.js';
 import type { CommandHandler } from './types.js';
 import { writeErrorOf, writeReply } from './writeErrors.js';
@@ -43,6 +46,8 @@ function runStatement(
     throw commandError('TypeMismatch', 'arrayFilters must be an array of objects');
   }
   if (!collection) return;
+  const push = multi || arrayFilters !== undefined ? undefined : bytePushOf(statement.q, update);
+  if (push && pushedOnBytes(engine, collection, filter, push, total)) return;
   const { decodedBodies } = engine;
   const decodeWhole = (docId: number, bytes: Buffer) =>
     decodedBodies.take(docId, bytes) ?? BSON.deserialize(bytes);
@@ -75,6 +80,37 @@ function runStatement(
     total.matched++;
     if (!multi) break;
   }
+}
+
+/**
+ * Runs a push on the stored bytes of the few documents that an `_id` or index lookup finds;
+ * false, having written nothing, when one of them needs the general code before a match.
+ */
+function pushedOnBytes(
+  engine: EngineState,
+  collection: CollectionInfo,
+  filter: CompiledFilter,
+  push: BytePush,
+  total: StatementResult,
+): boolean {
+  if (touchesIndexedField(collection, new Set([push.field]))) return false;
+  const path = planAccess(collection, filter);
+  if (path.kind !== 'id' && path.kind !== 'index') return false;
+  const docIds = lookedUpIds(engine.documents, collection, path);
+  if (docIds.length > fewLookedUp) return false;
+  for (const docId of docIds) {
+    const bytes = engine.documents.read(docId);
+    if (!bytes) continue;
+    const pushed = pushOnBytes(push, bytes);
+    if (pushed === undefined) return false;
+    if (pushed === null) continue;
+    engine.documents.replaceField({ docId, bytes }, pushed, push.field);
+    engine.decodedBodies.forget(docId);
+    total.matched++;
+    total.modified++;
+    return true;
+  }
+  return true;
 }
 
 export const update: CommandHandler = (command, { engine, db }) => {

@@ -23,7 +23,7 @@ export interface MatchedDocument {
 export type WholeDecoder = (docId: number, bytes: Buffer) => Document;
 
 /** Lookups that find at most this many documents test them on their whole bodies. */
-const fewLookedUp = 4;
+export const fewLookedUp = 4;
 
 /**
  * The stored documents that match, lazily, in access-path order (nearest first for `$near`).

@@ -5,15 +5,18 @@ import { BSON, type Document } from 'bson';
  * bytes were written by this engine, so their framing is trusted.
  */
 
-/** One top-level element: its type byte at `start`, its name up to `nameEnd`, its value to `end`. */
-interface ElementSpan {
+/**
+ * One element of a document: its type byte at `start`, its name up to `nameEnd`, its value to
+ * `end`.
+ */
+export interface ElementSpan {
   start: number;
   nameEnd: number;
   end: number;
 }
 
-/** The byte spans of the top-level elements, in order. */
-function elementsOf(view: Buffer): ElementSpan[] {
+/** The byte spans of a document's elements, in order. */
+export function elementsOf(view: Buffer): ElementSpan[] {
   const spans: ElementSpan[] = [];
   const end = view.readInt32LE(0) - 1;
   let offset = 4;
@@ -27,6 +30,29 @@ function elementsOf(view: Buffer): ElementSpan[] {
 }
 
 type NameTest = (view: Buffer, span: ElementSpan) => boolean;
+
+/** The top-level element whose name has the UTF-8 bytes of `name`, compared on the bytes. */
+export function elementNamed(view: Buffer, name: Buffer): ElementSpan | undefined {
+  for (const span of elementsOf(view)) {
+    if (
+      span.nameEnd - span.start - 1 === name.length &&
+      name.compare(view, span.start + 1, span.nameEnd) === 0
+    )
+      return span;
+  }
+  return undefined;
+}
+
+/** The encoded value of a document or array element, itself a document. */
+export const valueOf = (view: Buffer, span: ElementSpan): Buffer =>
+  view.subarray(span.nameEnd + 1, span.end);
+
+/** Whether a string element holds the string of UTF-8 bytes `value`. */
+export function stringIs(view: Buffer, span: ElementSpan, value: Buffer): boolean {
+  const start = span.nameEnd + 5;
+  // The length counts the terminating zero.
+  return span.end - 1 - start === value.length && value.compare(view, start, span.end - 1) === 0;
+}
 
 /** Whether an element is named one of `names`, compared on the bytes: no name is decoded. */
 function namedOneOf(names: Iterable<string>): NameTest {
@@ -183,7 +209,31 @@ export function encodeChanged(
 /** The one element of a one-field document; none when the encoder left the field out. */
 const elementOf = (single: Uint8Array) => single.subarray(4, single.length - 1);
 
-const arrayType = 0x04;
+export const stringType = 0x02;
+export const documentType = 0x03;
+export const arrayType = 0x04;
+
+/** The document of `view` with `value` appended to the array element of `span`, at `index`. */
+export function withArrayElementAppended(
+  view: Buffer,
+  span: ElementSpan,
+  value: unknown,
+  index: number,
+): Buffer {
+  const element = arrayElementOf(index, value);
+  const size = view.length + element.length;
+  const arrayStart = span.nameEnd + 1;
+  // The array's terminating zero.
+  const arrayLast = span.end - 1;
+  const out = Buffer.allocUnsafe(size);
+  out.writeInt32LE(size, 0);
+  view.copy(out, 4, 4, arrayStart);
+  out.writeInt32LE(span.end - arrayStart + element.length, arrayStart);
+  view.copy(out, arrayStart + 4, arrayStart + 4, arrayLast);
+  out.set(element, arrayLast);
+  view.copy(out, arrayLast + element.length, arrayLast);
+  return out;
+}
 
 /**
  * The length of the stored array of `span` when `value` is that array with `count` elements

@@ -19,6 +19,11 @@ export class DecodedBodies {
     return entry.bytes.equals(bytes) ? entry.document : undefined;
   }
 
+  /** Drops the decoding of a document written without one. */
+  forget(docId: number): void {
+    this.#entries.delete(docId);
+  }
+
   /** Keeps `document`, the decoding of `bytes`; the least recently kept go past the capacity. */
   keep(docId: number, bytes: Buffer, document: Document): void {
     this.#entries.delete(docId);

@@ -4,7 +4,7 @@ import { BSON, type Document, EJSON } from 'bson';
 import { commandError, MongoCommandError } from '../errors.js';
 import { indexedPointOf } from '../geo/geoJson.js';
 import type { LngLat } from '../geo/sphere.js';
-import { encodeChanged, fieldDecoder, summarize } from './bsonFields.js';
+import { elementNamed, encodeChanged, fieldDecoder, summarize } from './bsonFields.js';
 import type { CollectionInfo, IndexDefinition } from './catalog.js';
 import { GeoPoints } from './geoPoints.js';
 import { entryKeyOf, IndexLookups } from './indexLookups.js';
@@ -56,6 +56,9 @@ export class DocumentStore {
       ),
       updateBody: db.prepare<[Buffer, string | null, Buffer, number]>(
         'UPDATE mongo_documents SET summary = ?, spilled = ?, body = ? WHERE doc_id = ?',
+      ),
+      updateBodyOnly: db.prepare<[Buffer, number]>(
+        'UPDATE mongo_documents SET body = ? WHERE doc_id = ?',
       ),
       delete: db.prepare<[number]>('DELETE FROM mongo_documents WHERE doc_id = ?'),
       deleteCollection: db.prepare<[number]>('DELETE FROM mongo_documents WHERE collection_id = ?'),
@@ -243,6 +246,27 @@ export class DocumentStore {
     return bytes;
   }
 
+  /**
+   * Stores `bytes`, the stored document with only `field` changed, a field that no index reads.
+   * The summary is left as it is when the field was too large for it before and still is.
+   */
+  replaceField(stored: StoredDocument, bytes: Buffer, field: string): void {
+    checkedSize(bytes);
+    const name = Buffer.from(field, 'utf8');
+    const sizeOf = (view: Buffer) => {
+      const span = elementNamed(view, name);
+      return span ? span.end - span.start : 0;
+    };
+    if (sizeOf(stored.bytes) > maxSummaryElementBytes && sizeOf(bytes) > maxSummaryElementBytes) {
+      this.#statements.updateBodyOnly.run(bytes, stored.docId);
+    } else {
+      const { summary, spilled } = summarize(bytes, maxSummaryElementBytes);
+      this.#statements.updateBody.run(summary, spilledColumn(spilled), bytes, stored.docId);
+      this.#summaries.set(decodedWhenRead(stored.docId, summary, spilled));
+    }
+    this.#written.docIds.add(stored.docId);
+  }
+
   remove(collection: CollectionInfo, docId: number): void {
     this.#removeEntries(collection, docId);
     this.#statements.delete.run(docId);
@@ -396,7 +420,10 @@ function entriesOf(collection: Pick<CollectionInfo, 'indexes'>, document: Docume
 
 const indexedTopLevelField = (index: IndexDefinition) => index.field.split('.')[0] as string;
 
-function touchesIndexedField(collection: CollectionInfo, changed: ReadonlySet<string>): boolean {
+export function touchesIndexedField(
+  collection: CollectionInfo,
+  changed: ReadonlySet<string>,
+): boolean {
   return collection.indexes.some((index) => changed.has(indexedTopLevelField(index)));
 }
 
