@@ -395,7 +395,7 @@ describe.each(targets)('profile store on $name', ({ mongodbUri, engineReaders })
       });
     });
 
-    it('pushes onto a list under conditions on strings, and finds it by what it holds as it grows', async () => {
+    it('pushes onto a list and sets its elements under conditions on strings, and finds it by what it holds as it grows', async () => {
       await listings.createIndex({ group: 1 });
       await listings.insertOne({ _id: 3, group: 'h', list: [] });
       // Long enough that the list soon outgrows what the engine keeps beside a document.
@@ -430,6 +430,24 @@ describe.each(targets)('profile store on $name', ({ mongodbUri, engineReaders })
         { from: 'z', n: 9 },
       ]);
       expect(await entriesOf(2)).toEqual([{ from: 'x', n: 9 }]);
+
+      const answer = (from: string) =>
+        listings.updateOne(
+          { group: 'g', entries: { $elemMatch: { from } } },
+          { $set: { 'entries.$[picked]': { from, n: 5 } }, $addToSet: { list: from } },
+          { arrayFilters: [{ 'picked.from': from }] },
+        );
+      expect((await answer('y')).modifiedCount).toBe(1);
+      expect((await answer('y')).modifiedCount).toBe(0);
+      expect(await listings.findOne({ _id: 1 })).toMatchObject({
+        list: ['a', 'b', 'a', 'y'],
+        entries: [
+          { from: 'x', n: 1 },
+          { from: 'y', n: 5 },
+          { from: 'x', n: 3 },
+          { from: 'z', n: 9 },
+        ],
+      });
 
       const mebibytes = (n: number) => 'x'.repeat(n * 1024 * 1024);
       await listings.updateOne({ _id: 3 }, { $set: { text: mebibytes(9) } });

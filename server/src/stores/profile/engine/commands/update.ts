@@ -11,7 +11,7 @@ import { touchesIndexedField } from '../storage/documents.js';
 import { applyUpdate } from '../update/applyUpdate.js';
 import type { ReplacedElements } from '../update/directUpdate.js';
 import { parseUpdate } from '../update/parseUpdate.js';
-import { type BytePush, bytePushOf, pushOnBytes } from '../update/pushOnBytes.js';
+import { type ByteUpdate, byteUpdateOf, updateOnBytes } from '../update/updateOnBytes.js';
 import { collectionNameOf, documentList, optionalBoolean, refuseCollation } from './args.js';
 import type { CommandHandler } from './types.js';
 import { writeErrorOf, writeReply } from './writeErrors.js';
@@ -46,8 +46,10 @@ function runStatement(
     throw commandError('TypeMismatch', 'arrayFilters must be an array of objects');
   }
   if (!collection) return;
-  const push = multi || arrayFilters !== undefined ? undefined : bytePushOf(statement.q, update);
-  if (push && pushedOnBytes(engine, collection, filter, push, total)) return;
+  const onBytes = multi
+    ? undefined
+    : byteUpdateOf(statement.q, update, arrayFilters as Document[] | undefined);
+  if (onBytes && updatedOnBytes(engine, collection, filter, onBytes, total)) return;
   const { decodedBodies } = engine;
   const decodeWhole = (docId: number, bytes: Buffer) =>
     decodedBodies.take(docId, bytes) ?? BSON.deserialize(bytes);
@@ -83,17 +85,17 @@ function runStatement(
 }
 
 /**
- * Runs a push on the stored bytes of the few documents that an `_id` or index lookup finds;
+ * Runs an update on the stored bytes of the few documents that an `_id` or index lookup finds;
  * false, having written nothing, when one of them needs the general code before a match.
  */
-function pushedOnBytes(
+function updatedOnBytes(
   engine: EngineState,
   collection: CollectionInfo,
   filter: CompiledFilter,
-  push: BytePush,
+  onBytes: ByteUpdate,
   total: StatementResult,
 ): boolean {
-  if (touchesIndexedField(collection, new Set([push.field]))) return false;
+  if (touchesIndexedField(collection, onBytes.fields)) return false;
   const path = planAccess(collection, filter);
   if (path.kind !== 'id' && path.kind !== 'index') return false;
   const docIds = lookedUpIds(engine.documents, collection, path);
@@ -101,13 +103,15 @@ function pushedOnBytes(
   for (const docId of docIds) {
     const bytes = engine.documents.read(docId);
     if (!bytes) continue;
-    const pushed = pushOnBytes(push, bytes);
-    if (pushed === undefined) return false;
-    if (pushed === null) continue;
-    engine.documents.replaceField({ docId, bytes }, pushed, push.field);
-    engine.decodedBodies.forget(docId);
+    const updated = updateOnBytes(onBytes, bytes);
+    if (updated === undefined) return false;
+    if (updated === null) continue;
     total.matched++;
-    total.modified++;
+    if (updated !== bytes && !updated.equals(bytes)) {
+      engine.documents.replaceFields({ docId, bytes }, updated, onBytes.fields);
+      engine.decodedBodies.forget(docId);
+      total.modified++;
+    }
     return true;
   }
   return true;

@@ -19,28 +19,57 @@ export interface ElementSpan {
 export function elementsOf(view: Buffer): ElementSpan[] {
   const spans: ElementSpan[] = [];
   const end = view.readInt32LE(0) - 1;
-  let offset = 4;
-  while (offset < end) {
-    const nameEnd = view.indexOf(0, offset + 1);
-    const valueEnd = nameEnd + 1 + valueSize(view, view[offset] as number, nameEnd + 1);
-    spans.push({ start: offset, nameEnd, end: valueEnd });
-    offset = valueEnd;
+  for (let offset = 4; offset < end;) {
+    const span = elementAt(view, offset);
+    spans.push(span);
+    offset = span.end;
   }
   return spans;
 }
 
+/** The element of a document that starts at `offset`. */
+function elementAt(view: Buffer, offset: number): ElementSpan {
+  let nameEnd = offset + 1;
+  while (view[nameEnd] !== 0) nameEnd++;
+  return {
+    start: offset,
+    nameEnd,
+    end: nameEnd + 1 + valueSize(view, view[offset] as number, nameEnd + 1),
+  };
+}
+
 type NameTest = (view: Buffer, span: ElementSpan) => boolean;
 
-/** The top-level element whose name has the UTF-8 bytes of `name`, compared on the bytes. */
+/** The element of a document whose name has the UTF-8 bytes of `name`, compared on the bytes. */
 export function elementNamed(view: Buffer, name: Buffer): ElementSpan | undefined {
-  for (const span of elementsOf(view)) {
+  const end = view.readInt32LE(0) - 1;
+  for (let offset = 4; offset < end;) {
+    const span = elementAt(view, offset);
     if (
       span.nameEnd - span.start - 1 === name.length &&
       name.compare(view, span.start + 1, span.nameEnd) === 0
     )
       return span;
+    offset = span.end;
   }
   return undefined;
+}
+
+/** Whether the test holds for an element of the document; undefined when it cannot tell for one. */
+export function someElement(
+  view: Buffer,
+  test: (view: Buffer, element: ElementSpan) => boolean | undefined,
+): boolean | undefined {
+  let undecided = false;
+  const end = view.readInt32LE(0) - 1;
+  for (let offset = 4; offset < end;) {
+    const span = elementAt(view, offset);
+    const held = test(view, span);
+    if (held === true) return true;
+    if (held === undefined) undecided = true;
+    offset = span.end;
+  }
+  return undecided ? undefined : false;
 }
 
 /** The encoded value of a document or array element, itself a document. */
@@ -213,6 +242,8 @@ export const stringType = 0x02;
 export const documentType = 0x03;
 export const arrayType = 0x04;
 
+export const booleanType = 0x08;
+
 /** The document of `view` with `value` appended to the array element of `span`, at `index`. */
 export function withArrayElementAppended(
   view: Buffer,
@@ -220,18 +251,42 @@ export function withArrayElementAppended(
   value: unknown,
   index: number,
 ): Buffer {
-  const element = arrayElementOf(index, value);
-  const size = view.length + element.length;
-  const arrayStart = span.nameEnd + 1;
-  // The array's terminating zero.
-  const arrayLast = span.end - 1;
+  const array = valueOf(view, span);
+  return withArray(view, span, [array.subarray(4, array.length - 1), arrayElementOf(index, value)]);
+}
+
+/** The document of `view` with the elements at `indexes` of the array of `span` set to `value`. */
+export function withArrayElementsReplaced(
+  view: Buffer,
+  span: ElementSpan,
+  indexes: readonly number[],
+  value: unknown,
+): Buffer {
+  const array = valueOf(view, span);
+  const replacing = new Set(indexes);
+  const elements = elementsOf(array).map((element, index) =>
+    replacing.has(index)
+      ? arrayElementOf(index, value)
+      : array.subarray(element.start, element.end),
+  );
+  return withArray(view, span, elements);
+}
+
+/** The document of `view` with the array element of `span` holding `elements` instead. */
+function withArray(view: Buffer, span: ElementSpan, elements: Uint8Array[]): Buffer {
+  const parts = [
+    view.subarray(4, span.start),
+    ...arrayParts(view, span, elements),
+    view.subarray(span.end),
+  ];
+  const size = parts.reduce((total, part) => total + part.length, 4);
   const out = Buffer.allocUnsafe(size);
   out.writeInt32LE(size, 0);
-  view.copy(out, 4, 4, arrayStart);
-  out.writeInt32LE(span.end - arrayStart + element.length, arrayStart);
-  view.copy(out, arrayStart + 4, arrayStart + 4, arrayLast);
-  out.set(element, arrayLast);
-  view.copy(out, arrayLast + element.length, arrayLast);
+  let position = 4;
+  for (const part of parts) {
+    out.set(part, position);
+    position += part.length;
+  }
   return out;
 }
 

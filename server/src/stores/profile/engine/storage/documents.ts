@@ -247,22 +247,22 @@ export class DocumentStore {
   }
 
   /**
-   * Stores `bytes`, the stored document with only `field` changed, a field that no index reads.
-   * The summary is left as it is when the field was too large for it before and still is.
+   * Stores `bytes`, the stored document with only top-level `fields` changed, which no index
+   * reads. The summary is left as it is when each field was too large for it before and still is.
    */
-  replaceField(stored: StoredDocument, bytes: Buffer, field: string): void {
+  replaceFields(stored: StoredDocument, bytes: Buffer, fields: ReadonlySet<string>): void {
     checkedSize(bytes);
-    const name = Buffer.from(field, 'utf8');
-    const sizeOf = (view: Buffer) => {
+    const spilled = (view: Buffer, name: Buffer) => {
       const span = elementNamed(view, name);
-      return span ? span.end - span.start : 0;
+      return span !== undefined && span.end - span.start > maxSummaryElementBytes;
     };
-    if (sizeOf(stored.bytes) > maxSummaryElementBytes && sizeOf(bytes) > maxSummaryElementBytes) {
+    const names = [...fields].map((field) => Buffer.from(field, 'utf8'));
+    if (names.every((name) => spilled(stored.bytes, name) && spilled(bytes, name))) {
       this.#statements.updateBodyOnly.run(bytes, stored.docId);
     } else {
-      const { summary, spilled } = summarize(bytes, maxSummaryElementBytes);
-      this.#statements.updateBody.run(summary, spilledColumn(spilled), bytes, stored.docId);
-      this.#summaries.set(decodedWhenRead(stored.docId, summary, spilled));
+      const { summary, spilled: spilledNames } = summarize(bytes, maxSummaryElementBytes);
+      this.#statements.updateBody.run(summary, spilledColumn(spilledNames), bytes, stored.docId);
+      this.#summaries.set(decodedWhenRead(stored.docId, summary, spilledNames));
     }
     this.#written.docIds.add(stored.docId);
   }
