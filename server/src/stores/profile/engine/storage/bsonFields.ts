@@ -45,11 +45,7 @@ export function elementNamed(view: Buffer, name: Buffer): ElementSpan | undefine
   const end = view.readInt32LE(0) - 1;
   for (let offset = 4; offset < end;) {
     const span = elementAt(view, offset);
-    if (
-      span.nameEnd - span.start - 1 === name.length &&
-      name.compare(view, span.start + 1, span.nameEnd) === 0
-    )
-      return span;
+    if (bytesAt(view, span.start + 1, span.nameEnd, name)) return span;
     offset = span.end;
   }
   return undefined;
@@ -80,7 +76,23 @@ export const valueOf = (view: Buffer, span: ElementSpan): Buffer =>
 export function stringIs(view: Buffer, span: ElementSpan, value: Buffer): boolean {
   const start = span.nameEnd + 5;
   // The length counts the terminating zero.
-  return span.end - 1 - start === value.length && value.compare(view, start, span.end - 1) === 0;
+  return bytesAt(view, start, span.end - 1, value);
+}
+
+/** Whether `view` holds `bytes` from `start` to `end`; a loop beats a native call on short ones. */
+function bytesAt(view: Buffer, start: number, end: number, bytes: Buffer): boolean {
+  if (end - start !== bytes.length) return false;
+  for (let index = 0; index < bytes.length; index++)
+    if (view[start + index] !== bytes[index]) return false;
+  return true;
+}
+
+/** How many elements a document has. */
+export function elementCount(view: Buffer): number {
+  const end = view.readInt32LE(0) - 1;
+  let count = 0;
+  for (let offset = 4; offset < end; count++) offset = elementAt(view, offset).end;
+  return count;
 }
 
 /** Whether an element is named one of `names`, compared on the bytes: no name is decoded. */

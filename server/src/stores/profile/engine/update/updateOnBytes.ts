@@ -5,6 +5,7 @@ import {
   arrayType,
   booleanType,
   documentType,
+  elementCount,
   elementNamed,
   elementsOf,
   type ElementSpan,
@@ -218,18 +219,18 @@ function applied(view: Buffer, change: Change): Buffer | undefined {
   const span = elementNamed(view, change.field);
   if (!span || view[span.start] !== arrayType) return undefined;
   const array = valueOf(view, span);
-  const elements = elementsOf(array);
   switch (change.kind) {
     case 'push':
-      return withArrayElementAppended(view, span, change.value, elements.length);
+      return withArrayElementAppended(view, span, change.value, elementCount(array));
     case 'addToSet': {
       const held = someElement(array, (of, element) => scalarIs(of, element, change.value));
       if (held === undefined) return undefined;
-      return held ? view : withArrayElementAppended(view, span, change.decoded, elements.length);
+      if (held) return view;
+      return withArrayElementAppended(view, span, change.decoded, elementCount(array));
     }
     case 'setElements': {
       const picked: number[] = [];
-      for (const [index, element] of elements.entries()) {
+      for (const [index, element] of elementsOf(array).entries()) {
         const meets = elementMeets(array, element, change.picks);
         if (meets === undefined) return undefined;
         if (meets) picked.push(index);
