@@ -19,13 +19,13 @@ import {
 import type { UpdateSpec } from './parseUpdate.js';
 
 /*
- * The commonest writes of the like lists, decided and made on the stored bytes without decoding
- * the document. The filter: equalities and `$ne`s of strings or booleans on paths of one or two
+ * The commonest writes of lists, decided and made on the stored bytes without decoding the
+ * document. The filter: equalities and `$ne`s of strings or booleans on paths of one or two
  * names, and `$elemMatch`es of such equalities on a top-level array's documents. The update:
- * `$push` of one value onto a top-level array, `$addToSet` of a string or a boolean, and `$set` of the
- * elements of a top-level array that an array filter of such equalities picks. Where a document
- * holds anything else along those paths, or an array is missing, the update is left undecided,
- * for the general code to run.
+ * `$push` of one value onto a top-level array, `$addToSet` of a string or a boolean, and `$set`
+ * of the elements of a top-level array that an array filter of such equalities picks. Where a
+ * document holds anything else along those paths, or an array is missing, the update is left
+ * undecided, for the general code to run.
  */
 
 /** A string or a boolean, as its BSON type and value bytes. */
