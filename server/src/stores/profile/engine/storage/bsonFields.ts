@@ -214,17 +214,12 @@ export function encodeChanged(
   const storedSpans = new Map<string, ElementSpan>();
   for (const span of elementsOf(view))
     storedSpans.set(view.toString('utf8', span.start + 1, span.nameEnd), span);
-  const parts: Uint8Array[] = [];
-  let size = 5;
-  const add = (part: Uint8Array) => {
-    parts.push(part);
-    size += part.length;
-  };
+  const elements: Uint8Array[] = [];
   for (const key of Object.keys(document)) {
     const value: unknown = document[key];
     const span = storedSpans.get(key);
     if (span && !changed.has(key)) {
-      add(view.subarray(span.start, span.end));
+      elements.push(view.subarray(span.start, span.end));
       continue;
     }
     const storedCount = span && storedLengthBefore(view, span, value, appended.get(key));
@@ -233,15 +228,21 @@ export function encodeChanged(
       (storedCount !== undefined
         ? withAppended(view, span, value as unknown[], storedCount)
         : withReplaced(view, span, value, replaced.get(key)));
-    if (parts) for (const part of parts) add(part);
-    else add(elementOf(BSON.serialize({ [key]: value })));
+    if (parts) elements.push(...parts);
+    else elements.push(elementOf(BSON.serialize({ [key]: value })));
   }
+  return documentOfElements(elements);
+}
+
+/** The document of these encoded elements, in order. */
+function documentOfElements(elements: readonly Uint8Array[]): Buffer {
+  const size = elements.reduce((total, element) => total + element.length, 5);
   const out = Buffer.allocUnsafe(size);
   out.writeInt32LE(size, 0);
   let position = 4;
-  for (const part of parts) {
-    out.set(part, position);
-    position += part.length;
+  for (const element of elements) {
+    out.set(element, position);
+    position += element.length;
   }
   out[position] = 0;
   return out;
@@ -253,7 +254,6 @@ const elementOf = (single: Uint8Array) => single.subarray(4, single.length - 1);
 export const stringType = 0x02;
 export const documentType = 0x03;
 export const arrayType = 0x04;
-
 export const booleanType = 0x08;
 
 /** The document of `view` with `value` appended to the array element of `span`, at `index`. */
@@ -286,20 +286,11 @@ export function withArrayElementsReplaced(
 
 /** The document of `view` with the array element of `span` holding `elements` instead. */
 function withArray(view: Buffer, span: ElementSpan, elements: Uint8Array[]): Buffer {
-  const parts = [
+  return documentOfElements([
     view.subarray(4, span.start),
     ...arrayParts(view, span, elements),
-    view.subarray(span.end),
-  ];
-  const size = parts.reduce((total, part) => total + part.length, 4);
-  const out = Buffer.allocUnsafe(size);
-  out.writeInt32LE(size, 0);
-  let position = 4;
-  for (const part of parts) {
-    out.set(part, position);
-    position += part.length;
-  }
-  return out;
+    view.subarray(span.end, view.length - 1),
+  ]);
 }
 
 /**
