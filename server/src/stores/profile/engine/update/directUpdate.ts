@@ -3,6 +3,7 @@ import type { Document } from 'bson';
 import { compareValues } from '../query/compare.js';
 import { matchingIndexes, plainElementTest } from '../query/elementMatch.js';
 import { isPlainDocument } from '../query/paths.js';
+import { conditionsByIdentifier, filteredElements } from './arrayFilters.js';
 
 type Change = (document: Document) => void;
 
@@ -21,29 +22,6 @@ const isPlainTopLevel = (path: string) =>
 
 const isCondition = (value: unknown) =>
   isPlainDocument(value) || Array.isArray(value) || value instanceof RegExp;
-
-/** `field.$[identifier]`: every element of a top-level array that its array filter admits. */
-const filteredElements = /^([^.$]+)\.\$\[([a-z][A-Za-z0-9]*)\]$/;
-
-/** Each array filter's element conditions by identifier; undefined for filters not plain. */
-function elementConditionsOf(arrayFilters: readonly Document[]): Map<string, Document> | undefined {
-  const byIdentifier = new Map<string, Document>();
-  for (const filter of arrayFilters) {
-    let identifier: string | undefined;
-    const conditions: Document = {};
-    for (const [key, value] of Object.entries(filter)) {
-      const dot = key.indexOf('.');
-      if (dot < 0) return undefined;
-      const named = key.slice(0, dot);
-      if (identifier !== undefined && named !== identifier) return undefined;
-      identifier = named;
-      conditions[key.slice(dot + 1)] = value;
-    }
-    if (identifier === undefined || byIdentifier.has(identifier)) return undefined;
-    byIdentifier.set(identifier, conditions);
-  }
-  return byIdentifier;
-}
 
 /** The top-level array of `document` named `field`; undefined when it is anything else. */
 function arrayAt(document: Document, field: string): unknown[] | undefined {
@@ -164,7 +142,7 @@ export function applyDirectly(
   arrayFilters: readonly Document[] = [],
   replaced?: ReplacedElements,
 ): boolean {
-  const conditions = elementConditionsOf(arrayFilters);
+  const conditions = conditionsByIdentifier(arrayFilters);
   if (!conditions) return false;
   const plan: Plan = { document, conditions, used: new Set() };
   const changes: PlannedChange[] = [];

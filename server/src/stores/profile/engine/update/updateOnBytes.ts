@@ -16,6 +16,7 @@ import {
   withArrayElementAppended,
   withArrayElementsReplaced,
 } from '../storage/bsonFields.js';
+import { conditionsByIdentifier, filteredElements } from './arrayFilters.js';
 import type { UpdateSpec } from './parseUpdate.js';
 
 /*
@@ -77,11 +78,13 @@ export function byteUpdateOf(
     if (!parsed) return undefined;
     conditions.push(parsed);
   }
+  const byIdentifier = conditionsByIdentifier(arrayFilters ?? []);
+  if (!byIdentifier) return undefined;
   const picks = new Map<string, ElementConditions>();
-  for (const arrayFilter of arrayFilters ?? []) {
-    const parsed = picksOf(arrayFilter);
-    if (!parsed || picks.has(parsed.identifier)) return undefined;
-    picks.set(parsed.identifier, parsed.conditions);
+  for (const [identifier, fields] of byIdentifier) {
+    const parsed = elementConditionsOf(fields);
+    if (!parsed) return undefined;
+    picks.set(identifier, parsed);
   }
   const changes: Change[] = [];
   for (const [operator, fields] of Object.entries(update.operators)) {
@@ -103,10 +106,9 @@ function changeOf(
   picks: ReadonlyMap<string, ElementConditions>,
 ): Change | undefined {
   if (operator === '$set') {
-    const [field, identifier, ...rest] = path.split('.');
-    const elements = identifier?.match(/^\$\[([a-z][a-zA-Z0-9]*)\]$/)?.[1];
-    const conditions = elements === undefined ? undefined : picks.get(elements);
-    if (!field || !isName(field) || !conditions || rest.length > 0) return undefined;
+    const [, field = '', identifier = ''] = filteredElements.exec(path) ?? [];
+    const conditions = picks.get(identifier);
+    if (!isName(field) || !conditions) return undefined;
     return { kind: 'setElements', field: utf8(field), picks: conditions, value };
   }
   if (!isName(path)) return undefined;
@@ -140,32 +142,17 @@ function conditionOf(path: string, condition: unknown): PathCondition | ElementM
   }
   const [field] = names;
   if (operator !== '$elemMatch' || !field || names.length > 1) return undefined;
-  const conditions = elementConditionsOf(condition.$elemMatch, (name) => name);
+  const conditions = elementConditionsOf(condition.$elemMatch);
   return conditions && { kind: 'elementMatch', field: utf8(field), conditions };
 }
 
-/** An array filter's identifier and the equalities it puts on an element's fields. */
-function picksOf(arrayFilter: Document) {
-  const identifier = Object.keys(arrayFilter)[0]?.split('.')[0];
-  if (identifier === undefined) return undefined;
-  const conditions = elementConditionsOf(arrayFilter, (path) => {
-    const [name, field, ...rest] = path.split('.');
-    return name === identifier && rest.length === 0 ? field : undefined;
-  });
-  return conditions && { identifier, conditions };
-}
-
-/** Equalities of scalars on an element's own fields, named by `fieldOf` from their keys. */
-function elementConditionsOf(
-  conditions: unknown,
-  fieldOf: (key: string) => string | undefined,
-): ElementConditions | undefined {
+/** Equalities of scalars on an element's own fields. */
+function elementConditionsOf(conditions: unknown): ElementConditions | undefined {
   if (!isPlainDocument(conditions)) return undefined;
   const parsed: { name: Buffer; value: Scalar }[] = [];
-  for (const [key, condition] of Object.entries(conditions)) {
-    const name = fieldOf(key);
+  for (const [name, condition] of Object.entries(conditions)) {
     const value = scalarOf(condition);
-    if (name === undefined || !isName(name) || !value) return undefined;
+    if (!isName(name) || !value) return undefined;
     parsed.push({ name: utf8(name), value });
   }
   return parsed.length > 0 ? parsed : undefined;
