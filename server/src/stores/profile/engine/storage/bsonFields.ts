@@ -18,13 +18,25 @@ export interface ElementSpan {
 /** The byte spans of a document's elements, in order. */
 export function elementsOf(view: Buffer): ElementSpan[] {
   const spans: ElementSpan[] = [];
+  eachElement(view, (span) => {
+    spans.push(span);
+    return false;
+  });
+  return spans;
+}
+
+/** Visits a document's elements in order, up to the first one that `visit` answers true for. */
+function eachElement(
+  view: Buffer,
+  visit: (span: ElementSpan) => boolean | undefined,
+): ElementSpan | undefined {
   const end = view.readInt32LE(0) - 1;
   for (let offset = 4; offset < end;) {
     const span = elementAt(view, offset);
-    spans.push(span);
+    if (visit(span) === true) return span;
     offset = span.end;
   }
-  return spans;
+  return undefined;
 }
 
 /** The element of a document that starts at `offset`. */
@@ -41,15 +53,8 @@ function elementAt(view: Buffer, offset: number): ElementSpan {
 type NameTest = (view: Buffer, span: ElementSpan) => boolean;
 
 /** The element of a document whose name has the UTF-8 bytes of `name`, compared on the bytes. */
-export function elementNamed(view: Buffer, name: Buffer): ElementSpan | undefined {
-  const end = view.readInt32LE(0) - 1;
-  for (let offset = 4; offset < end;) {
-    const span = elementAt(view, offset);
-    if (bytesAt(view, span.start + 1, span.nameEnd, name)) return span;
-    offset = span.end;
-  }
-  return undefined;
-}
+export const elementNamed = (view: Buffer, name: Buffer): ElementSpan | undefined =>
+  eachElement(view, (span) => bytesAt(view, span.start + 1, span.nameEnd, name));
 
 /** Whether the test holds for an element of the document; undefined when it cannot tell for one. */
 export function someElement(
@@ -57,14 +62,12 @@ export function someElement(
   test: (view: Buffer, element: ElementSpan) => boolean | undefined,
 ): boolean | undefined {
   let undecided = false;
-  const end = view.readInt32LE(0) - 1;
-  for (let offset = 4; offset < end;) {
-    const span = elementAt(view, offset);
-    const held = test(view, span);
-    if (held === true) return true;
-    if (held === undefined) undecided = true;
-    offset = span.end;
-  }
+  const held = eachElement(view, (span) => {
+    const result = test(view, span);
+    if (result === undefined) undecided = true;
+    return result;
+  });
+  if (held) return true;
   return undecided ? undefined : false;
 }
 
@@ -89,9 +92,11 @@ function bytesAt(view: Buffer, start: number, end: number, bytes: Buffer): boole
 
 /** How many elements a document has. */
 export function elementCount(view: Buffer): number {
-  const end = view.readInt32LE(0) - 1;
   let count = 0;
-  for (let offset = 4; offset < end; count++) offset = elementAt(view, offset).end;
+  eachElement(view, () => {
+    count++;
+    return false;
+  });
   return count;
 }
 
@@ -104,13 +109,7 @@ function namedOneOf(names: Iterable<string>): NameTest {
   }
   return (view, span) => {
     const candidates = byLength.get(span.nameEnd - span.start - 1);
-    if (!candidates) return false;
-    const first = span.start + 1;
-    return candidates.some((name) => {
-      for (let index = 0; index < name.length; index++)
-        if (view[first + index] !== name[index]) return false;
-      return true;
-    });
+    return candidates?.some((name) => bytesAt(view, span.start + 1, span.nameEnd, name)) ?? false;
   };
 }
 
@@ -274,14 +273,11 @@ export function withArrayElementsReplaced(
   indexes: readonly number[],
   value: unknown,
 ): Buffer {
-  const array = valueOf(view, span);
-  const replacing = new Set(indexes);
-  const elements = elementsOf(array).map((element, index) =>
-    replacing.has(index)
-      ? arrayElementOf(index, value)
-      : array.subarray(element.start, element.end),
+  return withArray(
+    view,
+    span,
+    elementsReplaced(valueOf(view, span), indexes, () => value),
   );
-  return withArray(view, span, elements);
 }
 
 /** The document of `view` with the array element of `span` holding `elements` instead. */
@@ -333,16 +329,24 @@ function withReplaced(
   indexes: readonly number[] | undefined,
 ): Uint8Array[] | undefined {
   if (!indexes || view[span.start] !== arrayType || !Array.isArray(value)) return undefined;
-  const storedArray = view.subarray(span.nameEnd + 1, span.end);
-  const elements = elementsOf(storedArray);
-  if (elements.length !== value.length) return undefined;
-  const replacing = new Set(indexes);
-  const parts = elements.map((element, index) =>
-    replacing.has(index)
-      ? arrayElementOf(index, value[index])
-      : storedArray.subarray(element.start, element.end),
-  );
+  const storedArray = valueOf(view, span);
+  if (elementCount(storedArray) !== value.length) return undefined;
+  const parts = elementsReplaced(storedArray, indexes, (index) => value[index]);
   return arrayParts(view, span, parts);
+}
+
+/** The encoded elements of `array`: those at `indexes` anew from `valueAt`, the others copied. */
+function elementsReplaced(
+  array: Buffer,
+  indexes: readonly number[],
+  valueAt: (index: number) => unknown,
+): Uint8Array[] {
+  const replacing = new Set(indexes);
+  return elementsOf(array).map((element, index) =>
+    replacing.has(index)
+      ? arrayElementOf(index, valueAt(index))
+      : array.subarray(element.start, element.end),
+  );
 }
 
 /** The encoding of an array's element at `index`. */
